@@ -1,0 +1,89 @@
+import { h, byId } from '../platform/dom';
+import { database } from './catalogue';
+import { currentSectionId } from '../app/navigator';
+import { setCurrentCardIndex } from './flashcards';
+
+export interface VarCardLike {
+  title?: string;
+}
+
+/** What a result tap opens in the sections that own a question or a card list. */
+export const searchTargets = {
+  showSection: (_id: string): void => {},
+  loadNatureQuestion: (_position: number): void => {},
+  loadDestQuestion: (_position: number): void => {},
+  setPremiumIndex: (_position: number): void => {},
+  loadPremiumCard: (): void => {},
+  varCards: (): readonly VarCardLike[] => [],
+  openVarCard: (_position: number): void => {},
+};
+
+export type SearchRow =
+  | { kind: 'account'; label: string }
+  | { kind: 'var'; label: string; position: number }
+  | { kind: 'none'; label: string };
+
+/** The rows for a typed text in a section; pure so it can be checked without a page. */
+export function searchRows(typed: string, section: string, varCards: readonly VarCardLike[] = []): SearchRow[] {
+  const text = typed.toLowerCase();
+  if (text.length < 2) return [];
+  let rows: SearchRow[];
+  if (section === 'zelvo-var') {
+    rows = [];
+    varCards.forEach((card, position) => {
+      const title = typeof card.title === 'string' ? card.title : '';
+      if (title.toLowerCase().includes(text)) rows.push({ kind: 'var', label: title, position });
+    });
+  } else {
+    rows = database.filter((r) => r.q.toLowerCase().includes(text)).map((r) => ({ kind: 'account' as const, label: r.q }));
+  }
+  return rows.length ? rows : [{ kind: 'none', label: 'Nessun conto trovato.' }];
+}
+
+export function clearSearch(): void {
+  byId('searchResults').replaceChildren();
+  byId<HTMLInputElement>('searchBar').value = '';
+}
+
+export function filterSearch(): void {
+  const field = byId<HTMLInputElement>('searchBar');
+  const list = byId('searchResults');
+  list.replaceChildren();
+  const section = currentSectionId();
+  const rows = searchRows(field.value, section, section === 'zelvo-var' ? searchTargets.varCards() : []);
+  for (const row of rows) {
+    if (row.kind === 'none') {
+      list.append(h('div', { class: 'search-row empty', role: 'option', 'aria-disabled': 'true' }, row.label));
+      continue;
+    }
+    list.append(
+      h('button', { type: 'button', class: 'search-row', role: 'option', onclick: () => pickResult(row, section) }, row.label),
+    );
+  }
+}
+
+function pickResult(row: SearchRow, section: string): void {
+  clearSearch();
+  if (row.kind === 'var') {
+    searchTargets.openVarCard(row.position);
+    return;
+  }
+  const position = database.findIndex((r) => r.q === row.label);
+  if (position < 0) return;
+  setCurrentCardIndex(position);
+  searchTargets.setPremiumIndex(position);
+  if (section === 'nature') searchTargets.loadNatureQuestion(position);
+  else if (section === 'destination') searchTargets.loadDestQuestion(position);
+  else if (section === 'premium-study') searchTargets.loadPremiumCard();
+  else searchTargets.showSection('study');
+}
+
+/** Taps outside the search area close the list; the field keeps its text. */
+export function installOutsideTap(): void {
+  document.addEventListener('click', (ev) => {
+    const wrapper = document.getElementById('searchWrapper');
+    if (wrapper && ev.target instanceof Node && !wrapper.contains(ev.target)) {
+      byId('searchResults').replaceChildren();
+    }
+  });
+}

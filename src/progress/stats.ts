@@ -1,0 +1,170 @@
+import type { DeviceStore } from '../platform/store';
+
+export const STATS_KEY = 'zelvoStats';
+export const ERRORS_KEY = 'zelvoErrors';
+
+export type StatEntry = Record<string, unknown> & { correct: number; wrong: number };
+export interface ZelvoStats {
+  nature: StatEntry;
+  destination: StatEntry;
+  fullQuiz: StatEntry;
+  timeQuiz: StatEntry & { timeout: number; bestStreak: number; bestSprintScore: number };
+  zelvoGym: StatEntry;
+  warmupLessiconto: StatEntry;
+  warmupUnibil: StatEntry;
+  warmupClassificazione: StatEntry;
+  warmupPianoConti: StatEntry;
+}
+export type StatMode = keyof ZelvoStats;
+export type StatResult = 'correct' | 'wrong' | 'timeout';
+
+export const STAT_MODES: readonly StatMode[] = [
+  'nature',
+  'destination',
+  'fullQuiz',
+  'timeQuiz',
+  'zelvoGym',
+  'warmupLessiconto',
+  'warmupUnibil',
+  'warmupClassificazione',
+  'warmupPianoConti',
+];
+
+export interface ErrorEntry {
+  count: number;
+  type: string;
+}
+export interface TrackedItem {
+  q: string;
+  n: string;
+}
+
+export function createDefaultZelvoStats(): ZelvoStats {
+  const pair = (): StatEntry => ({ correct: 0, wrong: 0 });
+  return {
+    nature: pair(),
+    destination: pair(),
+    fullQuiz: pair(),
+    timeQuiz: { correct: 0, wrong: 0, timeout: 0, bestStreak: 0, bestSprintScore: 0 },
+    zelvoGym: pair(),
+    warmupLessiconto: pair(),
+    warmupUnibil: pair(),
+    warmupClassificazione: pair(),
+    warmupPianoConti: pair(),
+  };
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Lays a stored (or received) record over the defaults: stored fields win, extra fields stay, unknown modes go. */
+export function normalizeZelvoStats(raw: unknown): ZelvoStats {
+  const stats = createDefaultZelvoStats();
+  if (!isPlainObject(raw)) return stats;
+  for (const mode of STAT_MODES) {
+    const stored = raw[mode];
+    if (isPlainObject(stored)) Object.assign(stats[mode], stored);
+  }
+  return stats;
+}
+
+const toNumberOrZero = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isNaN(n) ? 0 : n;
+};
+
+// Module state, owned here for the whole run.
+export let zelvoStats: ZelvoStats = createDefaultZelvoStats();
+export let errorTracker: Map<string, ErrorEntry> = new Map();
+export let highScore = 0;
+export let sprintBestScore = 0;
+
+let store: DeviceStore | null = null;
+let onSaved: () => void = () => {};
+
+export function loadZelvoStats(): ZelvoStats {
+  const text = store?.get(STATS_KEY) ?? null;
+  let parsed: unknown = {};
+  try {
+    parsed = text === null ? {} : JSON.parse(text);
+    if (!isPlainObject(parsed)) throw new Error('il record non è un oggetto');
+  } catch (err) {
+    console.warn('Statistiche ZelvoStar non leggibili:', err);
+    return createDefaultZelvoStats();
+  }
+  return normalizeZelvoStats(parsed);
+}
+
+function loadErrorTracker(): Map<string, ErrorEntry> {
+  const raw = store?.getJson<unknown>(ERRORS_KEY, null);
+  const map = new Map<string, ErrorEntry>();
+  if (!isPlainObject(raw)) return map;
+  for (const [name, entry] of Object.entries(raw)) {
+    if (isPlainObject(entry)) map.set(name, entry as unknown as ErrorEntry);
+  }
+  return map;
+}
+
+/** Start-up: reads the tracker, then the record, then the two Time Quiz records. */
+export function initProgressStore(deviceStore: DeviceStore, scheduleSave: () => void = () => {}): void {
+  store = deviceStore;
+  onSaved = scheduleSave;
+  errorTracker = loadErrorTracker();
+  zelvoStats = loadZelvoStats();
+  highScore = toNumberOrZero(zelvoStats.timeQuiz.bestStreak);
+  sprintBestScore = toNumberOrZero(zelvoStats.timeQuiz.bestSprintScore);
+}
+
+/** Late wiring for the synchronisation, which is created after the record is loaded. */
+export function setScheduleSave(scheduleSave: () => void): void {
+  onSaved = scheduleSave;
+}
+
+export function saveZelvoStats(): void {
+  zelvoStats.timeQuiz.bestStreak = highScore;
+  zelvoStats.timeQuiz.bestSprintScore = sprintBestScore;
+  store?.set(STATS_KEY, JSON.stringify(zelvoStats));
+  onSaved();
+}
+
+export function registerStat(mode: string, result: string): void {
+  const entry = (zelvoStats as unknown as Record<string, Record<string, unknown> | undefined>)[mode];
+  if (!entry || typeof entry[result] !== 'number') return;
+  entry[result] = (entry[result] as number) + 1;
+  saveZelvoStats();
+}
+
+function saveErrorTracker(): void {
+  store?.set(ERRORS_KEY, JSON.stringify(Object.fromEntries(errorTracker)));
+}
+
+export function trackError(item: TrackedItem): void {
+  let entry = errorTracker.get(item.q);
+  if (!entry) {
+    entry = { count: 0, type: item.n };
+    errorTracker.set(item.q, entry);
+  }
+  entry.count += 1;
+  saveErrorTracker();
+}
+
+export function setHighScore(value: number): void {
+  highScore = value;
+}
+
+export function setSprintBestScore(value: number): void {
+  sprintBestScore = value;
+}
+
+/** Replaces the whole record (reset, account switch, server merge); the Time Quiz records follow it. */
+export function replaceZelvoStats(next: ZelvoStats): void {
+  zelvoStats = next;
+  highScore = toNumberOrZero(next.timeQuiz.bestStreak);
+  sprintBestScore = toNumberOrZero(next.timeQuiz.bestSprintScore);
+}
+
+/** Empties the tracker and removes its stored copy. */
+export function clearErrorTracker(): void {
+  errorTracker = new Map();
+  store?.remove(ERRORS_KEY);
+}
