@@ -1,0 +1,110 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { startApp, launchBrowser, newPhonePage, type RunningApp } from './harness';
+import catalogue from '../src/data/catalogue.json';
+
+let server: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('app shell', () => {
+  it('shows the dashboard, navigates with fragment and header tools, and switches theme', async () => {
+    const { page, errors, context } = await newPhonePage(browser);
+    await page.goto(`${server.url}/`);
+    await expect(page.locator('#dashboard .dash-btn').count()).resolves.toBe(10);
+    expect(await page.locator('#searchWrapper').isVisible()).toBe(false);
+    expect(await page.locator('#mobileAccountButton').textContent()).toBe('🔐 Accedi');
+
+    await page.getByRole('button', { name: 'Natura conto' }).click();
+    expect(new URL(page.url()).hash).toBe('#nature');
+    expect(await page.locator('#searchBar').isVisible()).toBe(true);
+    const historyLength = await page.evaluate(() => history.length);
+
+    await page.getByRole('button', { name: '📊 Progressi' }).click();
+    expect(new URL(page.url()).hash).toBe('#stats');
+    expect(await page.locator('#searchWrapper').isVisible()).toBe(false);
+
+    await page.getByRole('button', { name: 'ℹ️ Info & Assistenza' }).click();
+    await expect(page.locator('#info-support').isVisible()).resolves.toBe(true);
+    const mail = await page.getByRole('link', { name: "✉️ Contatta l'assistenza" }).getAttribute('href');
+    expect(mail).toMatch(/^mailto:[^?]+\?subject=Assistenza%20ZelvoStar$/);
+    await page.getByRole('button', { name: 'Torna al Menu Principale', exact: true }).click();
+    expect(new URL(page.url()).hash).toBe('');
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+
+    const theme = page.getByRole('button', { name: 'Cambia tema chiaro o scuro' });
+    await theme.click();
+    expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+    await theme.click();
+    expect(await page.getAttribute('html', 'data-theme')).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('ignores a non-content fragment at start until the next navigation', async () => {
+    const { page, context } = await newPhonePage(browser);
+    await page.goto(`${server.url}/#study`);
+    expect(await page.locator('#dashboard').isVisible()).toBe(true);
+    expect(new URL(page.url()).hash).toBe('#study');
+    await context.close();
+  });
+
+  it('leafs through the flashcards with wrap-around and keeps the position across visits', async () => {
+    const { page, context } = await newPhonePage(browser);
+    await page.goto(`${server.url}/`);
+    await page.getByRole('button', { name: 'Sfoglia Card' }).click();
+    const counter = page.locator('#card-counter');
+    expect(await counter.textContent()).toBe(`Conto 1 di ${catalogue.length}`);
+    expect(await page.locator('#card-front-name').textContent()).toBe(catalogue[0].q);
+
+    await page.getByRole('button', { name: 'Carta precedente' }).click();
+    expect(await counter.textContent()).toBe(`Conto ${catalogue.length} di ${catalogue.length}`);
+    await page.getByRole('button', { name: 'Carta successiva' }).click();
+    await page.getByRole('button', { name: 'Carta successiva' }).click();
+    expect(await counter.textContent()).toBe(`Conto 2 di ${catalogue.length}`);
+
+    const card = page.locator('#flashcard');
+    await card.click();
+    expect(await card.getAttribute('class')).toContain('flipped');
+    expect(await page.locator('#card-back-class').textContent()).toBe(`${catalogue[1].a1} / ${catalogue[1].a2}`);
+
+    await page.getByRole('button', { name: 'Torna al Menu Principale' }).first().click();
+    await page.getByRole('button', { name: 'Sfoglia Card' }).click();
+    expect(await counter.textContent()).toBe(`Conto 2 di ${catalogue.length}`);
+    expect(await card.getAttribute('class')).not.toContain('flipped');
+    await context.close();
+  });
+
+  it('finds an account from the header search and opens its card', async () => {
+    const { page, context } = await newPhonePage(browser);
+    await page.goto(`${server.url}/`);
+    await page.getByRole('button', { name: 'Sfoglia Card' }).click();
+    const target = catalogue.length - 3;
+    const name = catalogue[target].q;
+    const field = page.locator('#searchBar');
+    await field.pressSequentially(name.slice(0, 1));
+    expect(await page.locator('#searchResults > *').count()).toBe(0);
+    await field.fill('');
+    await field.pressSequentially(name.toLowerCase());
+    await page.locator('#searchResults').getByRole('option', { name, exact: true }).click();
+    expect(await page.locator('#card-counter').textContent()).toBe(`Conto ${target + 1} di ${catalogue.length}`);
+    expect(await field.inputValue()).toBe('');
+
+    await field.pressSequentially('qqzz');
+    expect(await page.locator('#searchResults').textContent()).toBe('Nessun conto trovato.');
+    await page.locator('#card-example').click();
+    expect(await page.locator('#searchResults > *').count()).toBe(0);
+    expect(await field.inputValue()).toBe('qqzz');
+    await page.getByRole('button', { name: 'ZelvoStar', exact: true }).click();
+    expect(await field.inputValue()).toBe('');
+    await context.close();
+  });
+});

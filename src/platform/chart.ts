@@ -1,0 +1,92 @@
+import type { Chart as ChartClass } from 'chart.js';
+
+export interface RingSegment {
+  label: string;
+  value: number;
+  color: string;
+}
+
+/** A drawn ring chart; `destroy` frees the canvas and stops following the theme. */
+export interface RingChart {
+  destroy(): void;
+}
+
+export type DrawRingChart = (canvas: HTMLCanvasElement, segments: RingSegment[]) => Promise<RingChart>;
+
+let loading: Promise<typeof ChartClass> | null = null;
+
+/** Chart.js stays out of the first load: it is fetched on the first drawing, with only the doughnut pieces. */
+function loadChartJs(): Promise<typeof ChartClass> {
+  loading ??= import('chart.js').then(
+    ({ Chart, DoughnutController, ArcElement, Tooltip, Legend }) => {
+      Chart.register(DoughnutController, ArcElement, Tooltip, Legend);
+      return Chart;
+    },
+    (err: unknown) => {
+      // A failed fetch (offline, new deployment) may succeed on the next opening.
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+function themeColours(): { text: string; surface: string } {
+  const css = getComputedStyle(document.documentElement);
+  return {
+    text: css.getPropertyValue('--text').trim() || '#0f172a',
+    surface: css.getPropertyValue('--surface').trim() || '#ffffff',
+  };
+}
+
+/** Draws a ring of labelled segments whose legend and separators follow the light or dark theme. */
+export const drawRingChart: DrawRingChart = async (canvas, segments) => {
+  const Chart = await loadChartJs();
+  const colours = themeColours();
+  const chart = new Chart(canvas, {
+    type: 'doughnut',
+    data: {
+      labels: segments.map((s) => s.label),
+      datasets: [
+        {
+          data: segments.map((s) => s.value),
+          backgroundColor: segments.map((s) => s.color),
+          borderColor: colours.surface,
+          borderWidth: 3,
+          hoverOffset: 6,
+        },
+      ],
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      cutout: '58%',
+      animation: { duration: 400 },
+      plugins: {
+        legend: {
+          position: 'bottom',
+          labels: { color: colours.text, font: { size: 14, weight: 'bold' }, padding: 14, usePointStyle: true },
+        },
+        tooltip: { padding: 10 },
+      },
+    },
+  });
+
+  // The theme toggle lives in the header, so it can change while the chart is showing.
+  const observer = new MutationObserver(() => {
+    const next = themeColours();
+    const dataset = chart.data.datasets[0];
+    if (dataset) dataset.borderColor = next.surface;
+    const labels = chart.options.plugins?.legend?.labels;
+    if (labels) labels.color = next.text;
+    chart.update('none');
+  });
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
+
+  return {
+    destroy() {
+      observer.disconnect();
+      chart.destroy();
+    },
+  };
+};

@@ -1,0 +1,102 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { createDeviceStore, memoryBackend } from '../platform/store';
+import * as stats from './stats';
+
+function start(initial: Record<string, string> = {}) {
+  const backend = memoryBackend(initial);
+  const scheduleSave = vi.fn();
+  stats.initProgressStore(createDeviceStore(backend), scheduleSave);
+  const stored = () => JSON.parse(backend.data.get('zelvoStats') ?? 'null');
+  return { backend, scheduleSave, stored };
+}
+
+describe('progress record', () => {
+  beforeEach(() => vi.restoreAllMocks());
+
+  it('starts at zero with empty tracker and zero records', () => {
+    start();
+    expect(stats.zelvoStats).toEqual(stats.createDefaultZelvoStats());
+    expect(Object.keys(stats.zelvoStats)).toEqual([...stats.STAT_MODES]);
+    expect(stats.errorTracker.size).toBe(0);
+    expect([stats.highScore, stats.sprintBestScore]).toEqual([0, 0]);
+  });
+
+  it('lays stored entries over defaults, keeps extra fields, drops unknown modes', () => {
+    const old = { nature: { correct: 4, wrong: 2, streakNote: 9 }, timeQuiz: { correct: 1, bestStreak: '7', bestSprintScore: 'x' }, legacy: { a: 1 }, destination: 5 };
+    const { stored } = start({ zelvoStats: JSON.stringify(old) });
+    expect(stats.zelvoStats.nature).toEqual({ correct: 4, wrong: 2, streakNote: 9 });
+    expect(stats.zelvoStats.zelvoGym).toEqual({ correct: 0, wrong: 0 });
+    expect(stats.zelvoStats.destination).toEqual({ correct: 0, wrong: 0 });
+    expect(stats.highScore).toBe(7);
+    expect(stats.sprintBestScore).toBe(0);
+    stats.registerStat('fullQuiz', 'correct');
+    const saved = stored();
+    expect(saved.legacy).toBeUndefined();
+    expect(saved.nature.streakNote).toBe(9);
+    expect(saved.timeQuiz.bestStreak).toBe(7);
+  });
+
+  it.each([['{not json'], ['[1,2]'], ['"text"'], ['null']])('falls back to defaults with a warning for %s', (text) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    start({ zelvoStats: text });
+    expect(stats.zelvoStats).toEqual(stats.createDefaultZelvoStats());
+    expect(warn).toHaveBeenCalledWith('Statistiche ZelvoStar non leggibili:', expect.anything());
+  });
+
+  it('counts only fields that are numbers, and saves only when it counts', () => {
+    const { scheduleSave, stored, backend } = start({ zelvoStats: JSON.stringify({ nature: { correct: '3' } }) });
+    stats.registerStat('nature', 'timeout');
+    stats.registerStat('nature', 'correct');
+    stats.registerStat('unknownMode', 'correct');
+    expect(backend.data.get('zelvoStats')).toBe(JSON.stringify({ nature: { correct: '3' } }));
+    expect(scheduleSave).not.toHaveBeenCalled();
+    stats.registerStat('timeQuiz', 'timeout');
+    stats.registerStat('nature', 'wrong');
+    expect(stored().timeQuiz.timeout).toBe(1);
+    expect(stored().nature).toEqual({ correct: '3', wrong: 1 });
+    expect(scheduleSave).toHaveBeenCalledTimes(2);
+  });
+
+  it('mirrors the Time Quiz records into the record on save and back at start', () => {
+    const { backend } = start();
+    stats.setHighScore(7);
+    stats.setSprintBestScore(420);
+    stats.saveZelvoStats();
+    start(Object.fromEntries(backend.data));
+    expect([stats.highScore, stats.sprintBestScore]).toEqual([7, 420]);
+  });
+
+  it('keeps counting in memory when the store refuses writes', () => {
+    const scheduleSave = vi.fn();
+    const refusing = { getItem: () => null, setItem: () => { throw new Error('quota'); }, removeItem: () => {} };
+    stats.initProgressStore(createDeviceStore(refusing), scheduleSave);
+    stats.registerStat('destination', 'correct');
+    stats.trackError({ q: 'BANCA C/C', n: 'FINANZIARIO' });
+    expect(stats.zelvoStats.destination.correct).toBe(1);
+    expect(stats.errorTracker.get('BANCA C/C')?.count).toBe(1);
+    expect(scheduleSave).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('error tracker', () => {
+  it('counts per exact name, keeps the first type and the insertion order through a reload', () => {
+    const { backend, scheduleSave } = start();
+    stats.trackError({ q: 'MUTUI PASSIVI', n: 'FINANZIARIO' });
+    stats.trackError({ q: 'Mutui passivi', n: 'FINANZIARIO' });
+    stats.trackError({ q: 'FITTI PASSIVI', n: 'ECONOMICO' });
+    stats.trackError({ q: 'MUTUI PASSIVI', n: 'ECONOMICO' });
+    stats.trackError({ q: 'MUTUI PASSIVI', n: 'ECONOMICO' });
+    expect(scheduleSave).not.toHaveBeenCalled();
+    start(Object.fromEntries(backend.data));
+    expect([...stats.errorTracker.entries()]).toEqual([
+      ['MUTUI PASSIVI', { count: 3, type: 'FINANZIARIO' }],
+      ['Mutui passivi', { count: 1, type: 'FINANZIARIO' }],
+      ['FITTI PASSIVI', { count: 1, type: 'ECONOMICO' }],
+    ]);
+  });
+
+  it('starts empty on an unreadable stored tracker', () => {
+    start({ zelvoErrors: '[oops' });
+    expect(stats.errorTracker.size).toBe(0);
+  });
+});
