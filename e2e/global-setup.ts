@@ -1,7 +1,23 @@
 import { build } from 'vite';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
 
-// One production build for the whole end-to-end run; every test serves it.
-export default async function setup(): Promise<void> {
-  if (process.env.E2E_SKIP_BUILD === '1') return;
-  await build({ logLevel: 'warn', build: { outDir: 'dist', emptyOutDir: true } });
+declare module 'vitest' {
+  export interface ProvidedContext {
+    distDir: string;
+  }
+}
+
+// One production build for the whole end-to-end run, in a folder of its own so parallel runs never clash.
+export default async function setup(project: TestProject): Promise<() => void> {
+  if (process.env.E2E_DIST) {
+    project.provide('distDir', path.resolve(process.env.E2E_DIST));
+    return () => {};
+  }
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-e2e-dist-'));
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  project.provide('distDir', outDir);
+  return () => fs.rmSync(outDir, { recursive: true, force: true });
 }

@@ -1,3 +1,4 @@
+import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../server/src/app';
@@ -11,7 +12,7 @@ export interface RunningApp {
 
 /** The real server on a free loopback port, serving the built client. */
 export async function startApp(options: ServerOptions = {}): Promise<RunningApp> {
-  const app = await buildServer({ staticDir: 'dist', ...options });
+  const app = await buildServer({ staticDir: inject('distDir'), ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

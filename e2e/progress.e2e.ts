@@ -1,0 +1,235 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startApp, launchBrowser, newPhonePage, type RunningApp } from './harness';
+
+let server: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const SEED: Record<string, string> = {
+  zelvoStats: JSON.stringify({
+    nature: { correct: 2, wrong: 1 },
+    destination: { correct: 4, wrong: 0 },
+    timeQuiz: { correct: 3, wrong: 1, timeout: 4, bestStreak: 7, bestSprintScore: 420 },
+    zelvoGym: { correct: 1, wrong: 1 },
+  }),
+  zelvoErrors: JSON.stringify({
+    'Banca c/c': { count: 2, type: 'FINANZIARIO' },
+    'Fitti passivi': { count: 2, type: 'ECONOMICO' },
+    'Crediti v/clienti': { count: 3, type: 'FINANZIARIO' },
+    '<img src=x onerror=alert(1)>': { count: 1, type: 'ZELVOGYM' },
+  }),
+  zelvoHighScore: '5',
+  zelvoWarmupSolved_v1: '{"lessiconto":[3],"unibil":[],"classificazione":[],"pianoconti":[]}',
+  zelvostar_install_id_v1: 'e2e-install-id',
+  'zelvostar:wiki-personal:v1:abcd': '[{"term":"Rateo attivo"}]',
+};
+
+/** Seeds the device store once per context, so a reload shows what the app itself stored. */
+async function seededPage(): Promise<{ context: BrowserContext; page: Page; errors: string[]; requests: string[] }> {
+  const { context, page, errors } = await newPhonePage(browser);
+  await context.addInitScript((seed: Record<string, string>) => {
+    if (sessionStorage.getItem('e2e-seeded')) return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+  }, SEED);
+  const requests: string[] = [];
+  page.on('request', (req) => requests.push(new URL(req.url()).pathname));
+  return { context, page, errors, requests };
+}
+
+const chartChunks = (requests: string[]) => requests.filter((p) => /\/assets\/chart-[\w-]+\.js$/.test(p));
+
+const figures = (page: Page) =>
+  page.evaluate(() =>
+    ['stats-record-speed', 'stats-record-sprint', 'stats-accuracy', 'stats-correct', 'stats-wrong', 'stats-timeout'].map(
+      (id) => document.getElementById(id)!.textContent,
+    ),
+  );
+
+const modeValues = (page: Page) => page.locator('#stats-mode-rows .stats-mode-value').allTextContents();
+const errorLines = (page: Page) => page.locator('#stats-error-list li').allTextContents();
+const storage = (page: Page) => page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+
+/** Counts canvas pixels close to the two segment colours (blue #3498db, green #2ecc71). */
+const segmentPixels = (page: Page) =>
+  page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#stats-chart-area canvas');
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx || canvas.width === 0) return { blue: 0, green: 0 };
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let blue = 0;
+    let green = 0;
+    const near = (i: number, r: number, g: number, b: number) =>
+      Math.abs(data[i] - r) < 12 && Math.abs(data[i + 1] - g) < 12 && Math.abs(data[i + 2] - b) < 12 && data[i + 3] > 200;
+    for (let i = 0; i < data.length; i += 4) {
+      if (near(i, 0x34, 0x98, 0xdb)) blue++;
+      else if (near(i, 0x2e, 0xcc, 0x71)) green++;
+    }
+    return { blue, green };
+  });
+
+async function openStats(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '📊 Progressi' }).click();
+  await page.locator('#stats').waitFor({ state: 'visible' });
+}
+
+async function waitForRing(page: Page): Promise<{ blue: number; green: number }> {
+  await page.waitForFunction(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#stats-chart-area canvas');
+    return !!canvas && canvas.width > 0;
+  });
+  // The ring animates in; wait until both segments have their final share.
+  let last = { blue: 0, green: 0 };
+  await expect
+    .poll(async () => {
+      last = await segmentPixels(page);
+      return last.green > 0 && last.blue > last.green * 2;
+    }, { timeout: 5000 })
+    .toBe(true);
+  return last;
+}
+
+describe('progress screen', () => {
+  it('shows the stored figures and loads Chart.js only when the screen first opens', async () => {
+    const { context, page, errors, requests } = await seededPage();
+    await page.goto(`${server.url}/`);
+    await page.waitForLoadState('networkidle');
+    // Moving around other screens does not fetch the chart library either.
+    await page.getByRole('button', { name: 'Sfoglia Card' }).click();
+    await page.getByRole('button', { name: 'Torna al Menu Principale' }).click();
+    await page.waitForLoadState('networkidle');
+    expect(chartChunks(requests)).toEqual([]);
+
+    await openStats(page);
+    // 10 right, 3 wrong, 4 timeouts: 10 of 17 = 58.8 → 59
+    expect(await figures(page)).toEqual(['7', '420', '59%', '10', '3', '4']);
+    expect(await modeValues(page)).toEqual(['67%', '100%', '—', '—', '—', '—', '—', '38%', '50%']);
+    expect(await errorLines(page)).toEqual([
+      'Crediti v/clienti (3)',
+      'Banca c/c (2)',
+      'Fitti passivi (2)',
+      '<img src=x onerror=alert(1)> (1)',
+    ]);
+    expect(await page.locator('#stats-error-list img').count()).toBe(0);
+    expect(await page.locator('#stats-chart-note').isVisible()).toBe(false);
+    // Financial 5 against economic 2: the blue arc is the larger one.
+    await waitForRing(page);
+    expect(chartChunks(requests)).toHaveLength(1);
+
+    // Every opening redraws on a fresh canvas; the library is fetched once.
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await page.locator('#dashboard').waitFor({ state: 'visible' });
+    await openStats(page);
+    await waitForRing(page);
+    expect(await page.locator('#stats-chart-area canvas').count()).toBe(1);
+    expect(chartChunks(requests)).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the learning reset: declining keeps everything, confirming keeps only the records', async () => {
+    const { context, page, errors } = await seededPage();
+    await page.goto(`${server.url}/`);
+    await openStats(page);
+    const before = await storage(page);
+
+    const resetButton = page.getByRole('button', { name: '🗑️ Azzera statistiche' });
+    await resetButton.click();
+    const dialog = page.getByRole('alertdialog');
+    expect(await dialog.textContent()).toContain(
+      'Vuoi davvero azzerare tutte le statistiche di apprendimento? I record Speed e Sprint verranno mantenuti.',
+    );
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await resetButton.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await storage(page)).toEqual(before);
+    expect(await figures(page)).toEqual(['7', '420', '59%', '10', '3', '4']);
+
+    await resetButton.click();
+    await dialog.getByRole('button', { name: 'Azzera' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await figures(page)).toEqual(['7', '420', '—', '0', '0', '0']);
+    expect(await modeValues(page)).toEqual(Array(9).fill('—'));
+    expect(await errorLines(page)).toEqual(['Ottimo lavoro! Nessun errore registrato.']);
+    expect(await page.locator('#stats-chart-note').textContent()).toBe('Nessun errore classificato.');
+    expect(await page.locator('#stats-chart-note').isVisible()).toBe(true);
+    expect(await page.locator('#stats-chart-area canvas').count()).toBe(0);
+
+    const after = await storage(page);
+    expect(after.zelvoErrors).toBeUndefined();
+    const stats = JSON.parse(after.zelvoStats);
+    expect(stats.timeQuiz).toEqual({ correct: 0, wrong: 0, timeout: 0, bestStreak: 7, bestSprintScore: 420 });
+    expect(stats.nature).toEqual({ correct: 0, wrong: 0 });
+    expect(stats.destination).toEqual({ correct: 0, wrong: 0 });
+    for (const key of ['zelvoHighScore', 'zelvoWarmupSolved_v1', 'zelvostar_install_id_v1', 'zelvostar:wiki-personal:v1:abcd']) {
+      expect(after[key], key).toBe(SEED[key]);
+    }
+
+    // What the screen shows is what was stored.
+    await page.reload();
+    await openStats(page);
+    expect(await figures(page)).toEqual(['7', '420', '—', '0', '0', '0']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the record reset: declining keeps the records, confirming zeroes only them', async () => {
+    const { context, page, errors } = await seededPage();
+    await page.goto(`${server.url}/`);
+    await openStats(page);
+    await waitForRing(page);
+    const before = await storage(page);
+
+    const timeQuizRecords = () =>
+      page.evaluate(() =>
+        ['high-score', 'time-speed-record-inline', 'time-sprint-best', 'time-sprint-record-inline'].map(
+          (id) => document.getElementById(id)?.textContent ?? null,
+        ),
+      );
+    expect(await timeQuizRecords()).toEqual(['7', '7', '420', '420']);
+
+    const resetButton = page.getByRole('button', { name: '🏆 Azzera record Speed e Sprint' });
+    await resetButton.click();
+    const dialog = page.getByRole('alertdialog');
+    expect(await dialog.textContent()).toContain('Vuoi davvero azzerare i record Speed e Sprint del Time Quiz?');
+    await dialog.getByRole('button', { name: 'Annulla' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await storage(page)).toEqual(before);
+    expect(await figures(page)).toEqual(['7', '420', '59%', '10', '3', '4']);
+
+    await resetButton.click();
+    await dialog.getByRole('button', { name: 'Azzera' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await figures(page)).toEqual(['0', '0', '59%', '10', '3', '4']);
+    expect(await errorLines(page)).toHaveLength(4);
+    expect(await timeQuizRecords()).toEqual(['0', '0', '0', '0']);
+    await waitForRing(page);
+
+    const after = await storage(page);
+    expect(after.zelvoHighScore).toBeUndefined();
+    expect(after.zelvoErrors).toBe(before.zelvoErrors);
+    const stats = JSON.parse(after.zelvoStats);
+    const stored = JSON.parse(before.zelvoStats);
+    expect(stats.timeQuiz).toEqual({ correct: 3, wrong: 1, timeout: 4, bestStreak: 0, bestSprintScore: 0 });
+    expect(stats.nature).toEqual(stored.nature);
+    expect(stats.zelvoGym).toEqual(stored.zelvoGym);
+    for (const key of ['zelvoWarmupSolved_v1', 'zelvostar_install_id_v1', 'zelvostar:wiki-personal:v1:abcd']) {
+      expect(after[key], key).toBe(SEED[key]);
+    }
+
+    await page.reload();
+    await openStats(page);
+    expect(await figures(page)).toEqual(['0', '0', '59%', '10', '3', '4']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,92 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { loadPage } from '../test/page';
+import { searchRows, filterSearch, searchTargets, installOutsideTap } from './search';
+import { database } from './catalogue';
+import { currentCardIndex, setCurrentCardIndex } from './flashcards';
+import { byId } from '../platform/dom';
+
+const labels = (typed: string, section = 'study') => searchRows(typed, section).map((r) => r.label);
+
+describe('searchRows', () => {
+  it('needs two characters and does not trim what was typed', () => {
+    expect(searchRows('b', 'study')).toEqual([]);
+    expect(searchRows('', 'study')).toEqual([]);
+    expect(labels('banca c/c ')).toEqual(['Nessun conto trovato.']);
+    expect(labels('banca c/c')).toEqual(['BANCA C/C']);
+  });
+
+  it('ignores case, keeps catalogue order, and does not fold accents', () => {
+    const upper = labels('PASSIV');
+    expect(upper.length).toBeGreaterThan(1);
+    expect(labels('passiv')).toEqual(upper);
+    const order = upper.map((q) => database.findIndex((r) => r.q === q));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(labels('pubblicità')).toEqual(['COSTI DI PUBBLICITÀ']);
+    expect(labels('pubblicita')).toEqual(['Nessun conto trovato.']);
+  });
+
+  it('searches variation card titles in zelvo-var, empty title for a card without one', () => {
+    const cards = [{ title: 'Banca c/c' }, {}, { title: 'Debiti v/banche' }];
+    expect(searchRows('BANC', 'zelvo-var', cards)).toEqual([
+      { kind: 'var', label: 'Banca c/c', position: 0 },
+      { kind: 'var', label: 'Debiti v/banche', position: 2 },
+    ]);
+    expect(searchRows('zz', 'zelvo-var', cards)).toEqual([{ kind: 'none', label: 'Nessun conto trovato.' }]);
+  });
+});
+
+describe('result taps', () => {
+  beforeEach(() => {
+    loadPage();
+    setCurrentCardIndex(0);
+    Object.assign(searchTargets, {
+      showSection: vi.fn(),
+      loadNatureQuestion: vi.fn(),
+      loadDestQuestion: vi.fn(),
+      setPremiumIndex: vi.fn(),
+      loadPremiumCard: vi.fn(),
+    });
+  });
+
+  function typeIn(section: string, text: string) {
+    byId(section).classList.add('active');
+    byId('dashboard').classList.remove('active');
+    byId<HTMLInputElement>('searchBar').value = text;
+    filterSearch();
+  }
+
+  it.each([
+    ['study', 'showSection'],
+    ['nature', 'loadNatureQuestion'],
+    ['destination', 'loadDestQuestion'],
+    ['premium-study', 'loadPremiumCard'],
+  ] as const)('in %s a tap moves both positions and calls %s', (section, target) => {
+    const position = database.findIndex((r) => r.q === 'MUTUI PASSIVI');
+    typeIn(section, 'mutui pass');
+    const rows = byId('searchResults').querySelectorAll('button');
+    expect(rows).toHaveLength(1);
+    rows[0].click();
+    expect(currentCardIndex).toBe(position);
+    expect(searchTargets.setPremiumIndex).toHaveBeenCalledWith(position);
+    for (const other of ['showSection', 'loadNatureQuestion', 'loadDestQuestion', 'loadPremiumCard'] as const) {
+      expect(vi.mocked(searchTargets[other]).mock.calls.length).toBe(other === target ? 1 : 0);
+    }
+    expect(byId('searchResults').childElementCount).toBe(0);
+    expect(byId<HTMLInputElement>('searchBar').value).toBe('');
+  });
+
+  it('the "no result" row is inert, and a tap outside the search area closes the list', () => {
+    installOutsideTap();
+    typeIn('study', 'qqzz');
+    const row = byId('searchResults').firstElementChild as HTMLElement;
+    expect(row.tagName).not.toBe('BUTTON');
+    typeIn('destination', 'banca');
+    const listed = byId('searchResults').childElementCount;
+    expect(listed).toBe(database.filter((r) => r.q.includes('BANCA')).length);
+    byId('filter-finanziari').click();
+    expect(byId('searchResults').childElementCount).toBe(listed);
+    byId('destination').click();
+    expect(byId('searchResults').childElementCount).toBe(0);
+    expect(byId<HTMLInputElement>('searchBar').value).toBe('banca');
+  });
+});
