@@ -31,11 +31,12 @@ function loadChartJs(): Promise<typeof ChartClass> {
   return loading;
 }
 
-function themeColours(): { text: string; surface: string } {
+function themeColours(): { text: string; surface: string; font: string } {
   const css = getComputedStyle(document.documentElement);
   return {
     text: css.getPropertyValue('--text').trim() || '#0f172a',
     surface: css.getPropertyValue('--surface').trim() || '#ffffff',
+    font: css.fontFamily || 'system-ui, sans-serif',
   };
 }
 
@@ -65,9 +66,9 @@ export const drawRingChart: DrawRingChart = async (canvas, segments) => {
       plugins: {
         legend: {
           position: 'bottom',
-          labels: { color: colours.text, font: { size: 14, weight: 'bold' }, padding: 14, usePointStyle: true },
+          labels: { color: colours.text, font: { family: colours.font, size: 14, weight: 'bold' }, padding: 14, usePointStyle: true },
         },
-        tooltip: { padding: 10 },
+        tooltip: { padding: 10, titleFont: { family: colours.font }, bodyFont: { family: colours.font } },
       },
     },
   });

@@ -1,0 +1,443 @@
+import { describe, it, expect, beforeEach, vi, type Mock } from 'vitest';
+import { createDeviceStore, memoryBackend } from '../platform/store';
+import type { DrawRingChart, RingChart, RingSegment } from '../platform/chart';
+import {
+  initProgressStore,
+  setHighScore,
+  setSprintBestScore,
+  highScore,
+  createDefaultZelvoStats,
+  type ErrorEntry,
+  type ZelvoStats,
+} from './stats';
+import {
+  accuracyPercent,
+  summarizeStats,
+  topErrors,
+  errorChartSegments,
+  buildStatsSection,
+  updateStatsView,
+  resetLearningStats,
+  resetTimeQuizRecord,
+  statsResetHooks,
+  toCount,
+  LEARNING_RESET_QUESTION,
+  RECORD_RESET_QUESTION,
+} from './screen';
+
+const tracker = (entries: [string, number, string][]): Map<string, ErrorEntry> =>
+  new Map(entries.map(([name, count, type]) => [name, { count, type }]));
+
+function statsWith(patch: Partial<Record<keyof ZelvoStats, Record<string, unknown>>>): ZelvoStats {
+  const stats = createDefaultZelvoStats();
+  for (const [key, value] of Object.entries(patch)) Object.assign(stats[key as keyof ZelvoStats], value);
+  return stats;
+}
+
+describe('accuracy rounding', () => {
+  it.each([
+    [3, 8, 38], // 37.5
+    [1, 8, 13], // 12.5
+    [2, 3, 67],
+    [1, 3, 33],
+    [7, 40, 18], // 17.5
+    [0, 5, 0],
+    [5, 5, 100],
+  ])('%i right of %i attempts gives %i', (right, attempts, expected) => {
+    expect(accuracyPercent(right, attempts)).toBe(expected);
+  });
+
+  it('has no accuracy without attempts', () => {
+    expect(accuracyPercent(0, 0)).toBeNull();
+  });
+});
+
+describe('summarizeStats', () => {
+  it('counts Time Quiz timeouts as attempts of that mode and of the total', () => {
+    const s = summarizeStats(statsWith({ timeQuiz: { correct: 3, wrong: 1, timeout: 4 } }));
+    expect(s).toMatchObject({ right: 3, wrong: 1, timeouts: 4, attempts: 8, accuracy: 38 });
+    const byKey = Object.fromEntries(s.rows.map((r) => [r.key, r.accuracy]));
+    expect(byKey.timeQuiz).toBe(38);
+    expect(Object.entries(byKey).filter(([k]) => k !== 'timeQuiz').every(([, v]) => v === null)).toBe(true);
+  });
+
+  it('sums all nine modes and lists them in screen order', () => {
+    const s = summarizeStats(
+      statsWith({
+        nature: { correct: 2, wrong: 1 },
+        destination: { correct: 1 },
+        zelvoGym: { correct: 4, wrong: 4 },
+        warmupPianoConti: { wrong: 2 },
+      }),
+    );
+    expect(s).toMatchObject({ right: 7, wrong: 7, timeouts: 0, accuracy: 50 });
+    expect(s.rows.map((r) => [r.label, r.accuracy])).toEqual([
+      ['Natura conto', 67],
+      ['SP o CE', 100],
+      ['Warm-up · LessiConto', null],
+      ['Warm-up · Uni/Bil', null],
+      ['Warm-up · Classificazione', null],
+      ['Warm-up · PianoConti', 0],
+      ['Quiz Full', null],
+      ['Time Quiz', null],
+      ['ZELVOGym', 50],
+    ]);
+  });
+
+  it('treats missing counters as 0 and numeric text by its value', () => {
+    const stats = createDefaultZelvoStats();
+    delete (stats.nature as Record<string, unknown>).wrong;
+    (stats.fullQuiz as Record<string, unknown>).correct = '2';
+    (stats.fullQuiz as Record<string, unknown>).wrong = 'abc';
+    const s = summarizeStats(stats);
+    expect(s.right).toBe(2);
+    expect(s.wrong).toBe(0);
+    expect(s.rows.find((r) => r.key === 'nature')!.accuracy).toBeNull();
+    expect(toCount(undefined)).toBe(0);
+  });
+});
+
+describe('topErrors', () => {
+  it('sorts by count and keeps first-mistake order on ties, at most five', () => {
+    const t = tracker([
+      ['Banca c/c', 3, 'FINANZIARIO'],
+      ['Merci c/acquisti', 1, 'ECONOMICO'],
+      ['Fitti passivi', 3, 'ECONOMICO'],
+      ['Crediti v/clienti', 5, 'FINANZIARIO'],
+      ['Che cos’è il patrimonio?', 2, 'ZELVOGYM'],
+      ['Mutui passivi', 3, 'FINANZIARIO'],
+      ['Cassa', 0, 'FINANZIARIO'],
+    ]);
+    expect(topErrors(t).map((e) => `${e.name}:${e.count}`)).toEqual([
+      'Crediti v/clienti:5',
+      'Banca c/c:3',
+      'Fitti passivi:3',
+      'Mutui passivi:3',
+      'Che cos’è il patrimonio?:2',
+    ]);
+  });
+
+  it('leaves out entries without a positive count', () => {
+    expect(topErrors(tracker([['Cassa', 0, 'FINANZIARIO']]))).toEqual([]);
+  });
+});
+
+describe('errorChartSegments', () => {
+  it('sums financial and economic counts in that order, ignoring other types', () => {
+    const t = tracker([
+      ['Cassa', 2, 'FINANZIARIO'],
+      ['Domanda Gym', 9, 'ZELVOGYM'],
+      ['Salari e stipendi', 3, 'ECONOMICO'],
+      ['Banca c/c', 4, 'FINANZIARIO'],
+    ]);
+    expect(errorChartSegments(t)).toEqual([
+      { label: 'Finanziari', value: 6, color: '#3498db' },
+      { label: 'Economici', value: 3, color: '#2ecc71' },
+    ]);
+  });
+
+  it.each([
+    ['an empty tracker', tracker([])],
+    ['only Gym questions', tracker([['Domanda Gym', 4, 'ZELVOGYM']])],
+  ])('gives the note instead of a chart for %s', (_name, t) => {
+    expect(errorChartSegments(t)).toBeNull();
+  });
+
+  it('still draws when only one kind has mistakes', () => {
+    expect(errorChartSegments(tracker([['Fitti attivi', 1, 'ECONOMICO']]))?.map((s) => s.value)).toEqual([0, 1]);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// The screen in a DOM
+
+interface FakeChart extends RingChart {
+  segments: RingSegment[];
+  destroyed: boolean;
+}
+
+let backend: ReturnType<typeof memoryBackend>;
+let charts: FakeChart[];
+let events: string[];
+let drawChart: Mock<DrawRingChart>;
+let goDashboard: Mock<() => void>;
+let scheduleSave: Mock<() => void>;
+
+function setup(initial: Record<string, string> = {}, draw?: DrawRingChart) {
+  document.body.replaceChildren();
+  for (const id of ['stats', 'warmup']) {
+    const section = document.createElement('section');
+    section.id = id;
+    section.className = 'section';
+    document.body.append(section);
+  }
+  document.getElementById('stats')!.classList.add('active');
+  backend = memoryBackend(initial);
+  const store = createDeviceStore(backend);
+  scheduleSave = vi.fn<() => void>();
+  initProgressStore(store, scheduleSave);
+  charts = [];
+  events = [];
+  drawChart = vi.fn<DrawRingChart>(
+    draw ??
+      (async (_canvas: HTMLCanvasElement, segments: RingSegment[]) => {
+        const chart: FakeChart = {
+          segments,
+          destroyed: false,
+          destroy() {
+            chart.destroyed = true;
+            events.push('destroy');
+          },
+        };
+        charts.push(chart);
+        events.push('draw');
+        return chart;
+      }),
+  );
+  goDashboard = vi.fn<() => void>();
+  buildStatsSection(document.getElementById('stats')!, { store, goDashboard, drawChart });
+  return store;
+}
+
+const text = (id: string) => document.getElementById(id)!.textContent;
+const figures = () => ['stats-record-speed', 'stats-record-sprint', 'stats-accuracy', 'stats-correct', 'stats-wrong', 'stats-timeout'].map(text);
+const rows = () =>
+  [...document.querySelectorAll<HTMLElement>('.stats-mode-row')].map((li) => [
+    li.querySelector('.stats-mode-label')!.textContent,
+    li.querySelector('.stats-mode-value')!.textContent,
+    li.querySelector<HTMLElement>('.stats-bar-fill')!.style.width,
+  ]);
+const errorLines = () => [...document.querySelectorAll('#stats-error-list li')].map((li) => li.textContent);
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+/** Answers the open app dialog, checking it asks the expected question. */
+async function answer(question: string, confirm: boolean | 'escape'): Promise<void> {
+  const dialog = document.querySelector('.app-dialog');
+  expect(dialog?.textContent).toContain(question);
+  if (confirm === 'escape') {
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  } else {
+    const label = confirm ? 'Azzera' : 'Annulla';
+    [...dialog!.querySelectorAll('button')].find((b) => b.textContent === label)!.click();
+  }
+}
+
+const SEEDED = {
+  zelvoStats: JSON.stringify({
+    nature: { correct: 2, wrong: 1 },
+    timeQuiz: { correct: 3, wrong: 1, timeout: 4, bestStreak: 7, bestSprintScore: 420 },
+    warmupUnibil: { correct: 5, wrong: 0 },
+  }),
+  zelvoErrors: JSON.stringify({
+    'Banca c/c': { count: 2, type: 'FINANZIARIO' },
+    'Quale conto è <b>patrimoniale</b>?': { count: 3, type: 'ZELVOGYM' },
+    'Fitti passivi': { count: 2, type: 'ECONOMICO' },
+  }),
+  zelvoHighScore: '5',
+  zelvoWarmupGuest_v1: '{"lessiconto":[0,1],"unibil":[],"classificazione":[],"pianoconti":[]}',
+  zelvoWarmupSolved_v1: '{"lessiconto":[3],"unibil":[],"classificazione":[],"pianoconti":[]}',
+  zelvostar_install_id_v1: 'abc-123',
+  'zelvostar:wiki-personal:v1:ff00': '[{"term":"Rateo"}]',
+};
+
+describe('progress screen', () => {
+  beforeEach(() => {
+    for (const key of Object.keys(statsResetHooks)) (statsResetHooks as Record<string, unknown>)[key] = () => {};
+  });
+
+  it('shows the initial values before the first drawing', () => {
+    setup(SEEDED);
+    expect(figures()).toEqual(['0', '0', '—', '0', '0', '0']);
+  });
+
+  it('draws a first start with no data', async () => {
+    setup();
+    updateStatsView();
+    await flush();
+    expect(figures()).toEqual(['0', '0', '—', '0', '0', '0']);
+    expect(rows()).toHaveLength(9);
+    expect(rows().every(([, value, width]) => value === '—' && width === '0%')).toBe(true);
+    expect(errorLines()).toEqual(['Ottimo lavoro! Nessun errore registrato.']);
+    expect(text('stats-error-list')).toMatch(/^Top 5 Errori:/);
+    expect(document.getElementById('stats-chart-note')!.hidden).toBe(false);
+    expect(document.getElementById('stats-chart-area')!.hidden).toBe(true);
+    expect(drawChart).not.toHaveBeenCalled();
+  });
+
+  it('draws the stored figures, rows, list and chart', async () => {
+    setup(SEEDED);
+    updateStatsView();
+    await flush();
+    // 10 right, 2 wrong, 4 timeouts: 10 of 16 = 62.5 → 63
+    expect(figures()).toEqual(['7', '420', '63%', '10', '2', '4']);
+    expect(rows()[0]).toEqual(['Natura conto', '67%', '67%']);
+    expect(rows()[3]).toEqual(['Warm-up · Uni/Bil', '100%', '100%']);
+    expect(rows()[7]).toEqual(['Time Quiz', '38%', '38%']);
+    expect(errorLines()).toEqual(['Quale conto è <b>patrimoniale</b>? (3)', 'Banca c/c (2)', 'Fitti passivi (2)']);
+    expect(document.querySelector('#stats-error-list b')).toBeNull();
+    expect(document.getElementById('stats-chart-note')!.hidden).toBe(true);
+    expect(drawChart).toHaveBeenCalledTimes(1);
+    expect(charts[0].segments.map((s) => [s.label, s.value])).toEqual([
+      ['Finanziari', 2],
+      ['Economici', 2],
+    ]);
+  });
+
+  it('shows the note, not a chart, when only Gym questions were missed', async () => {
+    setup({ zelvoErrors: JSON.stringify({ 'Domanda Gym': { count: 2, type: 'ZELVOGYM' } }) });
+    updateStatsView();
+    await flush();
+    expect(errorLines()).toEqual(['Domanda Gym (2)']);
+    expect(document.getElementById('stats-chart-note')!.hidden).toBe(false);
+    expect(drawChart).not.toHaveBeenCalled();
+  });
+
+  it('discards the previous chart before drawing again', async () => {
+    setup(SEEDED);
+    updateStatsView();
+    await flush();
+    updateStatsView();
+    await flush();
+    expect(events).toEqual(['draw', 'destroy', 'draw']);
+    expect(charts.map((c) => c.destroyed)).toEqual([true, false]);
+    expect(document.querySelectorAll('#stats-chart-area canvas')).toHaveLength(1);
+  });
+
+  it('throws away a chart that arrives after a newer drawing', async () => {
+    const pending: ((c: RingChart) => void)[] = [];
+    const made: FakeChart[] = [];
+    setup(SEEDED, (_canvas, segments) => {
+      const chart: FakeChart = { segments, destroyed: false, destroy: () => void (chart.destroyed = true) };
+      made.push(chart);
+      return new Promise((resolve) => pending.push(() => resolve(chart)));
+    });
+    updateStatsView();
+    updateStatsView();
+    pending[1](made[1]);
+    pending[0](made[0]);
+    await flush();
+    expect(made.map((c) => c.destroyed)).toEqual([true, false]);
+    // The kept chart is the one the next drawing discards.
+    updateStatsView();
+    expect(made[1].destroyed).toBe(true);
+  });
+
+  it('the Home button goes to the dashboard', () => {
+    setup();
+    [...document.querySelectorAll('button')].find((b) => b.textContent === 'Home')!.click();
+    expect(goDashboard).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['🗑️ Azzera statistiche', LEARNING_RESET_QUESTION, resetLearningStats, false],
+    ['🗑️ Azzera statistiche', LEARNING_RESET_QUESTION, resetLearningStats, 'escape'],
+    ['🏆 Azzera record Speed e Sprint', RECORD_RESET_QUESTION, resetTimeQuizRecord, false],
+  ] as const)('declining "%s" changes nothing', async (_label, question, reset, how) => {
+    setup(SEEDED);
+    const hookCalls: string[] = [];
+    for (const key of Object.keys(statsResetHooks)) {
+      (statsResetHooks as Record<string, unknown>)[key] = () => void hookCalls.push(key);
+    }
+    updateStatsView();
+    const before = { stored: new Map(backend.data), figures: figures(), rows: rows(), errors: errorLines() };
+    const done = reset();
+    await answer(question, how);
+    await done;
+    expect(new Map(backend.data)).toEqual(before.stored);
+    expect({ stored: new Map(backend.data), figures: figures(), rows: rows(), errors: errorLines() }).toEqual(before);
+    expect(hookCalls).toEqual([]);
+    expect(scheduleSave).not.toHaveBeenCalled();
+  });
+
+  it('the buttons open the confirmations', async () => {
+    setup(SEEDED);
+    for (const [label, question] of [
+      ['🗑️ Azzera statistiche', LEARNING_RESET_QUESTION],
+      ['🏆 Azzera record Speed e Sprint', RECORD_RESET_QUESTION],
+    ]) {
+      [...document.querySelectorAll<HTMLButtonElement>('#stats button')].find((b) => b.textContent === label)!.click();
+      await answer(question, false);
+      await flush();
+      expect(document.querySelector('.app-dialog')).toBeNull();
+    }
+  });
+
+  it('the learning reset zeroes counters, tracker and warm-up lists but keeps both records', async () => {
+    setup(SEEDED);
+    const calls: string[] = [];
+    Object.assign(statsResetHooks, {
+      resetWarmupSolved: () => {
+        // the tracker is already gone when the warm-up lists are emptied
+        calls.push(`warmup:${backend.data.has('zelvoErrors')}`);
+        backend.data.set('zelvoWarmupGuest_v1', '{"lessiconto":[],"unibil":[],"classificazione":[],"pianoconti":[]}');
+      },
+      resetCurrentTimeStreak: () => calls.push('streak'),
+      updateTimeQuizRecords: () => calls.push('records'),
+    });
+    scheduleSave.mockImplementation(() => calls.push('save'));
+    updateStatsView();
+    await flush();
+    const done = resetLearningStats();
+    await answer(LEARNING_RESET_QUESTION, true);
+    await done;
+    await flush();
+
+    expect(calls).toEqual(['warmup:false', 'streak', 'save']);
+    const stored = JSON.parse(backend.data.get('zelvoStats')!);
+    expect(stored).toEqual({
+      ...createDefaultZelvoStats(),
+      timeQuiz: { correct: 0, wrong: 0, timeout: 0, bestStreak: 7, bestSprintScore: 420 },
+    });
+    expect(backend.data.has('zelvoErrors')).toBe(false);
+    for (const key of ['zelvoHighScore', 'zelvoWarmupSolved_v1', 'zelvostar_install_id_v1', 'zelvostar:wiki-personal:v1:ff00']) {
+      expect(backend.data.get(key), key).toBe(SEEDED[key as keyof typeof SEEDED]);
+    }
+    expect(figures()).toEqual(['7', '420', '—', '0', '0', '0']);
+    expect(errorLines()).toEqual(['Ottimo lavoro! Nessun errore registrato.']);
+    expect(document.getElementById('stats-chart-note')!.hidden).toBe(false);
+    expect(charts[0].destroyed).toBe(true);
+  });
+
+  it('the record reset zeroes only the Speed and Sprint records', async () => {
+    setup(SEEDED);
+    const seen: number[] = [];
+    const streak = vi.fn();
+    statsResetHooks.updateTimeQuizRecords = () => void seen.push(highScore);
+    statsResetHooks.resetCurrentTimeStreak = streak;
+    updateStatsView();
+    await flush();
+    const beforeErrors = backend.data.get('zelvoErrors');
+    const done = resetTimeQuizRecord();
+    await answer(RECORD_RESET_QUESTION, true);
+    await done;
+    await flush();
+
+    const stored = JSON.parse(backend.data.get('zelvoStats')!);
+    expect(stored.timeQuiz).toEqual({ correct: 3, wrong: 1, timeout: 4, bestStreak: 0, bestSprintScore: 0 });
+    expect(stored.nature).toEqual({ correct: 2, wrong: 1 });
+    expect(stored.warmupUnibil).toEqual({ correct: 5, wrong: 0 });
+    expect(backend.data.has('zelvoHighScore')).toBe(false);
+    expect(backend.data.get('zelvoErrors')).toBe(beforeErrors);
+    for (const key of ['zelvoWarmupGuest_v1', 'zelvoWarmupSolved_v1', 'zelvostar_install_id_v1']) {
+      expect(backend.data.get(key), key).toBe(SEEDED[key as keyof typeof SEEDED]);
+    }
+    expect(seen).toEqual([0]);
+    expect(streak).toHaveBeenCalledTimes(1);
+    expect(scheduleSave).toHaveBeenCalled();
+    expect(figures()).toEqual(['0', '0', '63%', '10', '2', '4']);
+    expect(errorLines()).toEqual(['Quale conto è <b>patrimoniale</b>? (3)', 'Banca c/c (2)', 'Fitti passivi (2)']);
+    expect(charts.at(-1)!.segments.map((s) => s.value)).toEqual([2, 2]);
+  });
+
+  it('the learning reset keeps records raised during the run, not only the loaded ones', async () => {
+    setup(SEEDED);
+    setHighScore(12);
+    setSprintBestScore(999);
+    const done = resetLearningStats();
+    await answer(LEARNING_RESET_QUESTION, true);
+    await done;
+    const stored = JSON.parse(backend.data.get('zelvoStats')!);
+    expect([stored.timeQuiz.bestStreak, stored.timeQuiz.bestSprintScore]).toEqual([12, 999]);
+    expect(figures().slice(0, 2)).toEqual(['12', '999']);
+  });
+});

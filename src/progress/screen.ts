@@ -1,0 +1,336 @@
+import '../styles/progress.css';
+import { h } from '../platform/dom';
+import type { DeviceStore } from '../platform/store';
+import { drawRingChart, type DrawRingChart, type RingChart, type RingSegment } from '../platform/chart';
+import { confirmDialog } from '../app/dialog';
+import {
+  zelvoStats,
+  errorTracker,
+  highScore,
+  sprintBestScore,
+  createDefaultZelvoStats,
+  replaceZelvoStats,
+  clearErrorTracker,
+  saveZelvoStats,
+  setHighScore,
+  setSprintBestScore,
+  type ErrorEntry,
+  type StatMode,
+  type ZelvoStats,
+} from './stats';
+
+// ---------------------------------------------------------------------------
+// Rules (no DOM)
+
+export const STATS_MODE_ROWS: readonly { key: StatMode; label: string }[] = [
+  { key: 'nature', label: 'Natura conto' },
+  { key: 'destination', label: 'SP o CE' },
+  { key: 'warmupLessiconto', label: 'Warm-up · LessiConto' },
+  { key: 'warmupUnibil', label: 'Warm-up · Uni/Bil' },
+  { key: 'warmupClassificazione', label: 'Warm-up · Classificazione' },
+  { key: 'warmupPianoConti', label: 'Warm-up · PianoConti' },
+  { key: 'fullQuiz', label: 'Quiz Full' },
+  { key: 'timeQuiz', label: 'Time Quiz' },
+  { key: 'zelvoGym', label: 'ZELVOGym' },
+];
+
+export const FINANCIAL_COLOUR = '#3498db';
+export const ECONOMIC_COLOUR = '#2ecc71';
+export const LEARNING_RESET_QUESTION =
+  'Vuoi davvero azzerare tutte le statistiche di apprendimento? I record Speed e Sprint verranno mantenuti.';
+export const RECORD_RESET_QUESTION = 'Vuoi davvero azzerare i record Speed e Sprint del Time Quiz?';
+export const LEGACY_HIGH_SCORE_KEY = 'zelvoHighScore';
+
+/**
+ * A stored counter as a number: missing or unreadable counts as 0. Numeric text (an older
+ * or hand-edited record) counts by its value instead of being glued on as a string.
+ */
+export function toCount(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Whole percentage with halves going up (3 of 8 → 38); null when there were no attempts. */
+export function accuracyPercent(right: number, attempts: number): number | null {
+  if (!(attempts > 0)) return null;
+  // Integer form of floor(100·right/attempts + ½): no binary rounding error at the exact halves.
+  return Math.floor((200 * right + attempts) / (2 * attempts));
+}
+
+export function formatPercent(value: number | null): string {
+  return value === null ? '—' : `${value}%`;
+}
+
+export interface ModeRow {
+  key: StatMode;
+  label: string;
+  accuracy: number | null;
+}
+
+export interface StatsSummary {
+  right: number;
+  wrong: number;
+  timeouts: number;
+  attempts: number;
+  accuracy: number | null;
+  rows: ModeRow[];
+}
+
+export function summarizeStats(stats: ZelvoStats): StatsSummary {
+  let right = 0;
+  let wrong = 0;
+  const rows = STATS_MODE_ROWS.map(({ key, label }) => {
+    const entry = (stats[key] ?? {}) as Record<string, unknown>;
+    const correct = toCount(entry.correct);
+    const miss = toCount(entry.wrong);
+    const timeout = key === 'timeQuiz' ? toCount(entry.timeout) : 0;
+    right += correct;
+    wrong += miss;
+    return { key, label, accuracy: accuracyPercent(correct, correct + miss + timeout) };
+  });
+  const timeouts = toCount((stats.timeQuiz as Record<string, unknown> | undefined)?.timeout);
+  const attempts = right + wrong + timeouts;
+  return { right, wrong, timeouts, attempts, accuracy: accuracyPercent(right, attempts), rows };
+}
+
+/** Most frequent mistakes first; equal counts keep the order in which items first went wrong. */
+export function topErrors(tracker: ReadonlyMap<string, ErrorEntry>, limit = 5): { name: string; count: number }[] {
+  return [...tracker]
+    .map(([name, entry]) => ({ name, count: toCount(entry?.count) }))
+    .filter((e) => e.count > 0)
+    .sort((a, b) => b.count - a.count)
+    .slice(0, limit);
+}
+
+export function formatErrorLine(item: { name: string; count: number }): string {
+  return `${item.name} (${item.count})`;
+}
+
+/** The two ring segments, or null when no account mistake is classified (the note is shown instead). */
+export function errorChartSegments(tracker: ReadonlyMap<string, ErrorEntry>): RingSegment[] | null {
+  let financial = 0;
+  let economic = 0;
+  for (const entry of tracker.values()) {
+    if (entry?.type === 'FINANZIARIO') financial += toCount(entry.count);
+    else if (entry?.type === 'ECONOMICO') economic += toCount(entry.count);
+  }
+  if (financial === 0 && economic === 0) return null;
+  return [
+    { label: 'Finanziari', value: financial, color: FINANCIAL_COLOUR },
+    { label: 'Economici', value: economic, color: ECONOMIC_COLOUR },
+  ];
+}
+
+// ---------------------------------------------------------------------------
+// What the resets reach in other modules; each does nothing until main.ts plugs the owner in.
+
+export const statsResetHooks = {
+  /**
+   * Empties the warm-up solved lists: deletes the active key's stored copy, empties the four
+   * sets, saves them (four empty lists under the active key, plus a server save) and redraws
+   * the current question when the Warm-up is showing.
+   */
+  resetWarmupSolved: (): void => {},
+  /** Sets the Speed mode's running streak `currentTimeStreak` to 0. */
+  resetCurrentTimeStreak: (): void => {},
+  /** Writes `highScore` and `sprintBestScore` into the Time Quiz menu and game record figures. */
+  updateTimeQuizRecords: (): void => {},
+};
+
+// ---------------------------------------------------------------------------
+// Screen
+
+export interface StatsScreenDeps {
+  store: DeviceStore;
+  goDashboard: () => void;
+  drawChart?: DrawRingChart;
+}
+
+interface ScreenRefs {
+  recordSpeed: HTMLElement;
+  recordSprint: HTMLElement;
+  accuracy: HTMLElement;
+  correct: HTMLElement;
+  wrong: HTMLElement;
+  timeout: HTMLElement;
+  modeRows: HTMLElement;
+  chartArea: HTMLElement;
+  chartNote: HTMLElement;
+  errorList: HTMLElement;
+}
+
+let refs: ScreenRefs | null = null;
+let deps: Required<StatsScreenDeps> | null = null;
+let statsChart: RingChart | null = null;
+// Chart.js arrives asynchronously: a drawing that is no longer the latest throws its chart away.
+let chartDrawing = 0;
+
+function figure(caption: string, id: string, initial: string, unit: string): { card: HTMLElement; value: HTMLElement } {
+  const value = h('strong', { class: 'stats-figure-value', id }, initial);
+  const card = h(
+    'div',
+    { class: 'card stats-figure' },
+    h('span', { class: 'stats-figure-caption' }, caption),
+    value,
+    h('span', { class: 'stats-figure-unit' }, unit),
+  );
+  return { card, value };
+}
+
+export function buildStatsSection(root: HTMLElement, options: StatsScreenDeps): void {
+  deps = { drawChart: drawRingChart, ...options };
+  const speed = figure('🏆 Record Speed', 'stats-record-speed', '0', 'risposte consecutive');
+  const sprint = figure('🏁 Record Sprint', 'stats-record-sprint', '0', 'punti');
+  const accuracy = figure('🎯 Precisione', 'stats-accuracy', '—', 'complessiva');
+  const correct = figure('✅ Corrette', 'stats-correct', '0', 'risposte');
+  const wrong = figure('❌ Errate', 'stats-wrong', '0', 'risposte');
+  const timeout = figure('⏱️ Timeout', 'stats-timeout', '0', 'Time Quiz');
+
+  const modeRows = h('ul', { class: 'stats-mode-rows', id: 'stats-mode-rows' });
+  const chartArea = h('div', { class: 'stats-chart-area', id: 'stats-chart-area' });
+  const chartNote = h('p', { class: 'stats-chart-note', id: 'stats-chart-note', hidden: true }, 'Nessun errore classificato.');
+  const errorList = h('div', { class: 'stats-error-list', id: 'stats-error-list' });
+
+  root.append(
+    h(
+      'div',
+      { class: 'stats-head' },
+      h('h2', null, '📊 I Tuoi Progressi'),
+      h('p', { class: 'small' }, 'Una panoramica delle tue attività e dei risultati ottenuti nelle modalità di allenamento di ZelvoStar.'),
+    ),
+    h('div', { class: 'stats-figures' }, speed.card, sprint.card, accuracy.card, correct.card, wrong.card, timeout.card),
+    h(
+      'div',
+      { class: 'stats-panels' },
+      h('section', { class: 'card stats-panel', 'aria-labelledby': 'stats-modes-title' }, h('h3', { id: 'stats-modes-title' }, '📚 Rendimento per modalità'), modeRows),
+      h(
+        'section',
+        { class: 'card stats-panel', 'aria-labelledby': 'stats-errors-title' },
+        h('h3', { id: 'stats-errors-title' }, '🔎 Errori da ripassare'),
+        h('div', { class: 'stats-errors-body' }, h('div', { class: 'stats-chart-box' }, chartArea, chartNote), errorList),
+      ),
+    ),
+    h(
+      'div',
+      { class: 'button-row stats-actions' },
+      h('button', { type: 'button', class: 'btn btn-danger', id: 'stats-reset-learning', onclick: () => void resetLearningStats() }, '🗑️ Azzera statistiche'),
+      h('button', { type: 'button', class: 'btn btn-secondary', id: 'stats-reset-records', onclick: () => void resetTimeQuizRecord() }, '🏆 Azzera record Speed e Sprint'),
+    ),
+    h('button', { type: 'button', class: 'btn btn-back', onclick: () => deps?.goDashboard() }, 'Home'),
+  );
+
+  refs = {
+    recordSpeed: speed.value,
+    recordSprint: sprint.value,
+    accuracy: accuracy.value,
+    correct: correct.value,
+    wrong: wrong.value,
+    timeout: timeout.value,
+    modeRows,
+    chartArea,
+    chartNote,
+    errorList,
+  };
+}
+
+function renderModeRows(el: HTMLElement, rows: ModeRow[]): void {
+  el.replaceChildren(
+    ...rows.map((row) => {
+      const fill = h('span', { class: 'stats-bar-fill' });
+      fill.style.width = `${Math.min(100, Math.max(0, row.accuracy ?? 0))}%`;
+      return h(
+        'li',
+        { class: 'stats-mode-row', 'data-mode': row.key },
+        h('span', { class: 'stats-mode-label' }, row.label),
+        h('span', { class: 'stats-bar', 'aria-hidden': 'true' }, fill),
+        h('span', { class: 'stats-mode-value' }, formatPercent(row.accuracy)),
+      );
+    }),
+  );
+}
+
+function renderErrorList(el: HTMLElement, tracker: ReadonlyMap<string, ErrorEntry>): void {
+  const top = topErrors(tracker);
+  const lines =
+    top.length > 0
+      ? top.map((item) => h('li', null, formatErrorLine(item)))
+      : [h('li', { class: 'stats-error-none' }, 'Ottimo lavoro! Nessun errore registrato.')];
+  el.replaceChildren(h('strong', null, 'Top 5 Errori:'), h('ol', { class: top.length > 0 ? 'stats-error-items' : 'stats-error-items empty' }, lines));
+}
+
+function renderChart(area: HTMLElement, note: HTMLElement, segments: RingSegment[] | null): void {
+  const drawing = ++chartDrawing;
+  statsChart?.destroy();
+  statsChart = null;
+  if (!segments) {
+    area.replaceChildren();
+    area.hidden = true;
+    note.hidden = false;
+    return;
+  }
+  note.hidden = true;
+  area.hidden = false;
+  // A fresh canvas each time: a late chart of an older drawing can never collide with the new one.
+  const canvas = h(
+    'canvas',
+    { role: 'img', 'aria-label': `Errori per natura: ${segments.map((s) => `${s.label} ${s.value}`).join(', ')}` },
+    segments.map((s) => `${s.label}: ${s.value}`).join(' · '),
+  );
+  area.replaceChildren(canvas);
+  deps!.drawChart(canvas, segments).then(
+    (chart) => {
+      if (drawing === chartDrawing) statsChart = chart;
+      else chart.destroy();
+    },
+    (err: unknown) => console.warn('Grafico errori non disponibile:', err),
+  );
+}
+
+/** Redraws every figure, row, list and the chart from the current record and tracker. */
+export function updateStatsView(): void {
+  if (!refs) return;
+  const summary = summarizeStats(zelvoStats);
+  refs.recordSpeed.textContent = String(highScore);
+  refs.recordSprint.textContent = String(sprintBestScore);
+  refs.accuracy.textContent = formatPercent(summary.accuracy);
+  refs.correct.textContent = String(summary.right);
+  refs.wrong.textContent = String(summary.wrong);
+  refs.timeout.textContent = String(summary.timeouts);
+  renderModeRows(refs.modeRows, summary.rows);
+  renderErrorList(refs.errorList, errorTracker);
+  renderChart(refs.chartArea, refs.chartNote, errorChartSegments(errorTracker));
+}
+
+/** Clears the learning statistics, the tracker and the warm-up solved lists; keeps both Time Quiz records. */
+export async function resetLearningStats(): Promise<void> {
+  if (!(await confirmDialog(LEARNING_RESET_QUESTION, 'Azzera', 'Annulla'))) return;
+  const speed = highScore;
+  const sprint = sprintBestScore;
+  const fresh = createDefaultZelvoStats();
+  fresh.timeQuiz.bestStreak = speed;
+  fresh.timeQuiz.bestSprintScore = sprint;
+  replaceZelvoStats(fresh);
+  clearErrorTracker();
+
+  statsResetHooks.resetWarmupSolved();
+  statsResetHooks.resetCurrentTimeStreak();
+  saveZelvoStats();
+  updateStatsView();
+}
+
+/** Clears only the Speed and Sprint records; every counter and the tracker stay. */
+export async function resetTimeQuizRecord(): Promise<void> {
+  if (!(await confirmDialog(RECORD_RESET_QUESTION, 'Azzera', 'Annulla'))) return;
+  setHighScore(0);
+  setSprintBestScore(0);
+  statsResetHooks.resetCurrentTimeStreak();
+  // saveZelvoStats copies the two zeroed records into bestStreak and bestSprintScore.
+  deps?.store.remove(LEGACY_HIGH_SCORE_KEY);
+  saveZelvoStats();
+  statsResetHooks.updateTimeQuizRecords();
+  if (refs) {
+    refs.recordSpeed.textContent = '0';
+    refs.recordSprint.textContent = '0';
+  }
+  updateStatsView();
+}
