@@ -1,20 +1,69 @@
 import './styles/main.css';
 import { byId } from './platform/dom';
 import { createDeviceStore, browserBackend } from './platform/store';
-import { showSection, goHome, shellHooks, registerSectionInit } from './app/navigator';
-import { updateTopCategoryButtonsForSection } from './app/header';
+import { showSection, goHome, shellHooks, registerSectionInit, currentSectionId } from './app/navigator';
+import { updateTopCategoryButtonsForSection, headerButtonActions } from './app/header';
 import { toggleDarkMode } from './app/theme';
 import { initSupportCard } from './app/support';
-import { initProgressStore } from './progress/stats';
+import { initProgressStore, setScheduleSave } from './progress/stats';
+import { browserTransport } from './platform/http';
+import { createTokenStore, createWebTokenStore, indexedDbKeyVault } from './platform/token-store';
+import { createZelvoApi, readApiBase } from './account/api';
+import { ZELVO_AUTH, authHooks, updateAuth } from './account/auth';
+import { createZelvoMobileUI } from './account/ui';
+import { createZelvoStatsSync } from './progress/sync';
 import { buildStudySection, loadCard } from './catalogue/flashcards';
+import { buildNatureSection, loadNatureQuestion, pickNatureAccount } from './catalogue/nature';
+import { buildDestinationSection, closeDestChecklist, pickDestAccount, startDestChecklist } from './catalogue/destination';
+import { buildFullQuizSection, startFullQuiz } from './catalogue/fullquiz';
+import { buildStatsSection, updateStatsView, statsResetHooks } from './progress/screen';
 import { filterSearch, clearSearch, installOutsideTap, searchTargets } from './catalogue/search';
+import { buildTimeQuizSection, startTimedQuiz, stopTimedQuiz, updateTimeQuizRecords, setCurrentTimeStreak } from './timequiz';
+import { buildWarmupSection, initWarmup } from './warmup/warmup';
+import {
+  initWarmupSolved,
+  resetWarmupSolved,
+  setWarmupScheduleSave,
+  loadWarmupSolved,
+  getWarmupSolvedSnapshot,
+  applyWarmupSolvedSnapshot,
+  setWarmupStorageKey,
+} from './warmup/solved';
 
 // Composition root: the only place that creates platform services and wires modules, in start-up order.
 
 const deviceStore = createDeviceStore(browserBackend());
 
+// Account runtime: the API client (session token encrypted on the web, secure store on the phone) and its dialogs.
+const ZelvoApi = createZelvoApi({
+  apiBase: readApiBase(),
+  transport: browserTransport(),
+  tokenStore: createTokenStore(createWebTokenStore({ backend: browserBackend(), vault: indexedDbKeyVault() })),
+  onUnauthorized: () => updateAuth(null),
+});
+const ZelvoMobileUI = createZelvoMobileUI({ api: ZelvoApi, showSection: (id) => void showSection(id) });
+
 // Progress record and error tracker first: every drill counts into them.
 initProgressStore(deviceStore);
+
+// Progress follows the account: every save of the record or the warm-up lists reaches the synchronisation.
+const ZelvoStatsSync = createZelvoStatsSync({
+  store: deviceStore,
+  request: ZelvoApi.request,
+  isLoggedIn: () => ZELVO_AUTH.loggedIn,
+  warmup: { loadWarmupSolved, getWarmupSolvedSnapshot, applyWarmupSolvedSnapshot, setWarmupStorageKey },
+  updateStatsView: () => {
+    if (currentSectionId() === 'stats') updateStatsView();
+  },
+});
+setScheduleSave(ZelvoStatsSync.scheduleSave);
+authHooks.onAuthChanged = ZelvoStatsSync.onAuthChanged;
+shellHooks.isLoggedIn = () => ZELVO_AUTH.loggedIn;
+// Until the content screens exist: the sign-in requirement alone.
+shellHooks.openPremiumSection = (id) => {
+  if (ZELVO_AUTH.loggedIn) void showSection(id);
+  else ZelvoMobileUI.showAuth('login');
+};
 
 // Shell hooks.
 shellHooks.updateSearchTools = updateTopCategoryButtonsForSection;
@@ -27,8 +76,39 @@ const toDashboard = () => void showSection('dashboard');
 buildStudySection(byId('study'), toDashboard);
 registerSectionInit('study', loadCard);
 
+// Catalogue quizzes; a search pick replaces the question, so it also drops that drill's pending pause.
+buildNatureSection(byId('nature'), toDashboard);
+registerSectionInit('nature', () => loadNatureQuestion());
+searchTargets.loadNatureQuestion = pickNatureAccount;
+buildDestinationSection(byId('destination'), toDashboard);
+registerSectionInit('destination', closeDestChecklist);
+searchTargets.loadDestQuestion = pickDestAccount;
+headerButtonActions.startDestChecklist = startDestChecklist;
+buildFullQuizSection(byId('quiz-full'), { goDashboard: toDashboard, showSection: (id) => void showSection(id) });
+byId('featureBtnQuizFull').addEventListener('click', startFullQuiz);
+
+// Progress screen; its resets reach the warm-up and Time Quiz through statsResetHooks.
+buildStatsSection(byId('stats'), { store: deviceStore, goDashboard: toDashboard });
+registerSectionInit('stats', updateStatsView);
+
+// Time Quiz: the navigator stops its clock on every way out; the loaded records show from the start.
+buildTimeQuizSection(byId('quiz-challenge'), { showSection: (id) => void showSection(id) });
+shellHooks.stopTimedQuiz = stopTimedQuiz;
+statsResetHooks.resetCurrentTimeStreak = () => setCurrentTimeStreak(0);
+statsResetHooks.updateTimeQuizRecords = updateTimeQuizRecords;
+updateTimeQuizRecords();
+byId('featureBtnTimeQuiz').addEventListener('click', startTimedQuiz);
+
+// Warm-up: solved lists from the device first, then the screen and its map dialog.
+initWarmupSolved(deviceStore);
+setWarmupScheduleSave(ZelvoStatsSync.scheduleSave);
+buildWarmupSection(byId('warmup'), toDashboard, byId('modalRoot'));
+registerSectionInit('warmup', initWarmup);
+statsResetHooks.resetWarmupSolved = resetWarmupSolved;
+
 // Header, dashboard, footer.
 byId('appTitle').addEventListener('click', goHome);
+byId('mobileAccountButton').addEventListener('click', () => ZelvoMobileUI.openAccount());
 byId('warmupTopButton').addEventListener('click', () => void showSection('warmup'));
 byId('themeToggle').addEventListener('click', toggleDarkMode);
 byId('statsTopButton').addEventListener('click', () => void showSection('stats'));
@@ -83,3 +163,6 @@ function onLoaded(): void {
 updateTopCategoryButtonsForSection('dashboard');
 if (document.readyState === 'complete') onLoaded();
 else window.addEventListener('load', onLoaded);
+// After the shell's start-up handler: read the stored session and ask for the account status.
+if (document.readyState === 'complete') ZelvoMobileUI.init();
+else window.addEventListener('load', () => ZelvoMobileUI.init());

@@ -1,0 +1,147 @@
+import type { HttpTransport } from '../platform/http';
+import type { TokenStore } from '../platform/token-store';
+
+export const NOT_CONFIGURED_MESSAGE = 'Configura apiBase nel file public/config prima di usare il Premium.';
+export const NETWORK_ERROR_MESSAGE = 'Connessione al server non disponibile. Controlla Internet e riprova.';
+export const GENERIC_ERROR_MESSAGE = 'Operazione non riuscita.';
+
+/** Domain of the sample configuration: a base still pointing there was never configured. */
+export const API_PLACEHOLDER_DOMAIN: string = import.meta.env.VITE_ZELVO_API_PLACEHOLDER || 'zelvostar.example';
+
+/** The one failure shape of every server call. */
+export class ZelvoApiError extends Error {
+  readonly code: string;
+  declare readonly status?: number;
+  constructor(message: string, code: string, status?: number) {
+    super(message);
+    this.name = 'ZelvoApiError';
+    this.code = code;
+    if (status !== undefined) this.status = status;
+  }
+}
+
+export type ApiAnswer = Record<string, unknown>;
+
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  /** A structured value goes as JSON; text and form data go unchanged. */
+  body?: unknown;
+}
+
+export interface ZelvoApi {
+  readonly apiBase: string;
+  request(path: string, options?: RequestOptions): Promise<ApiAnswer>;
+  readToken(): Promise<string>;
+  saveToken(value?: string | null): Promise<void>;
+  /** The token held in memory right now. */
+  currentToken(): string;
+}
+
+export interface ZelvoApiDeps {
+  apiBase: string;
+  transport: HttpTransport;
+  tokenStore: TokenStore;
+  /** Applies the signed-out state after a 401. */
+  onUnauthorized?: () => void;
+  placeholderDomain?: string;
+}
+
+/** `apiBase` of the start-up configuration (the client drops one trailing "/" itself). */
+export function readApiBase(config: ZelvoMobileConfig | undefined = globalThis.window?.ZELVO_MOBILE_CONFIG): string {
+  return typeof config?.apiBase === 'string' ? config.apiBase.trim() : '';
+}
+
+const isRecord = (v: unknown): v is ApiAnswer => typeof v === 'object' && v !== null && !Array.isArray(v);
+const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+
+function isPassThroughBody(body: unknown): body is BodyInit {
+  return (
+    typeof body === 'string' ||
+    (typeof FormData !== 'undefined' && body instanceof FormData) ||
+    (typeof URLSearchParams !== 'undefined' && body instanceof URLSearchParams) ||
+    (typeof Blob !== 'undefined' && body instanceof Blob) ||
+    body instanceof ArrayBuffer ||
+    ArrayBuffer.isView(body)
+  );
+}
+
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+  }
+  headers[name] = value;
+}
+
+export function createZelvoApi(deps: ZelvoApiDeps): ZelvoApi {
+  const apiBase = deps.apiBase.endsWith('/') ? deps.apiBase.slice(0, -1) : deps.apiBase;
+  const placeholder = (deps.placeholderDomain ?? API_PLACEHOLDER_DOMAIN).toLowerCase();
+  let token = '';
+
+  async function saveToken(value?: string | null): Promise<void> {
+    token = value || '';
+    await deps.tokenStore.write(token);
+  }
+
+  async function readToken(): Promise<string> {
+    token = (await deps.tokenStore.read()) || '';
+    return token;
+  }
+
+  async function request(path: string, options: RequestOptions = {}): Promise<ApiAnswer> {
+    if (!apiBase || (placeholder && apiBase.toLowerCase().includes(placeholder))) {
+      throw new ZelvoApiError(NOT_CONFIGURED_MESSAGE, 'not_configured');
+    }
+    const sentToken = token;
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    for (const [name, value] of Object.entries(options.headers ?? {})) setHeader(headers, name, value);
+    if (sentToken) setHeader(headers, 'Authorization', `Bearer ${sentToken}`);
+
+    let body: BodyInit | undefined;
+    if (options.body !== undefined && options.body !== null) {
+      if (isPassThroughBody(options.body)) {
+        body = options.body;
+      } else {
+        body = JSON.stringify(options.body);
+        setHeader(headers, 'Content-Type', 'application/json');
+      }
+    }
+
+    const endpoint = `${apiBase}/${path.startsWith('/') ? path.slice(1) : path}`;
+    let response;
+    try {
+      response = await deps.transport(endpoint, { method: (options.method ?? 'GET').toUpperCase(), headers, body });
+    } catch {
+      throw new ZelvoApiError(NETWORK_ERROR_MESSAGE, 'network_error');
+    }
+
+    let answer: ApiAnswer = {};
+    try {
+      const parsed: unknown = JSON.parse(await response.text());
+      if (isRecord(parsed)) answer = parsed;
+    } catch {
+      // An answer that is not JSON counts as an empty object.
+    }
+
+    const { status } = response;
+    if (status < 200 || status > 299) {
+      // A 401 for a token we no longer hold (signed out, or another account since) ends nothing.
+      if (status === 401 && token === sentToken) {
+        try {
+          await saveToken('');
+        } catch {
+          // The token is already gone from memory; a failing store must not keep the session alive.
+        }
+        deps.onUnauthorized?.();
+      }
+      throw new ZelvoApiError(
+        nonEmptyText(answer.message) ? answer.message : GENERIC_ERROR_MESSAGE,
+        nonEmptyText(answer.error) ? answer.error : `http_${status}`,
+        status,
+      );
+    }
+    return answer;
+  }
+
+  return { apiBase, request, readToken, saveToken, currentToken: () => token };
+}

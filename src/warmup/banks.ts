@@ -1,0 +1,66 @@
+import bankData from '../data/warmup-banks.json';
+import type { StatMode } from '../progress/stats';
+
+/** Tool keys in tab order; every record keyed by tool follows this order. */
+export const WARMUP_TOOLS = ['lessiconto', 'unibil', 'classificazione', 'pianoconti'] as const;
+export type WarmupTool = (typeof WARMUP_TOOLS)[number];
+
+export interface WarmupQuestion {
+  group: string;
+  q: string;
+  options: string[];
+  /** Position of the right answer in `options`. */
+  correct: number;
+}
+
+/** A guide paragraph: plain text runs and bold runs, drawn as text nodes and <strong>. */
+export type GuideRun = string | { b: string };
+export type GuideParagraph = GuideRun[];
+
+export const WARMUP_DATA: Readonly<Record<WarmupTool, readonly WarmupQuestion[]>> = bankData.banks;
+
+export const WARMUP_GUIDES: Readonly<Record<WarmupTool, readonly GuideParagraph[]>> = bankData.guides;
+
+export const WARMUP_META: Readonly<Record<WarmupTool, { title: string; subtitle: string }>> = {
+  lessiconto: {
+    title: 'LessiConto',
+    subtitle: 'Intestazione, apertura, tenuta, sezioni, saldo, storno e giroconto.',
+  },
+  unibil: {
+    title: 'Uni/Bil',
+    subtitle: 'Allenati a riconoscere i conti unilaterali e bilaterali.',
+  },
+  classificazione: {
+    title: 'Classificazione',
+    subtitle: 'Analitici, sintetici, descrittivi, sinottici e forme del conto.',
+  },
+  pianoconti: {
+    title: 'PianoConti',
+    subtitle: 'Quadro dei conti, note illustrative, livelli e codifica per orientarti nell’architettura contabile.',
+  },
+};
+
+export const WARMUP_TAB_LABELS: Readonly<Record<WarmupTool, string>> = {
+  lessiconto: '📘 LessiConto',
+  unibil: '↔️ Uni/Bil',
+  classificazione: '🗂️ Classificazione',
+  pianoconti: '🧾 PianoConti',
+};
+
+export function isWarmupTool(value: unknown): value is WarmupTool {
+  return typeof value === 'string' && (WARMUP_TOOLS as readonly string[]).includes(value);
+}
+
+/** The progress-record entry that counts a tool's answers. */
+export function warmupStatsMode(tool: string): StatMode {
+  switch (tool) {
+    case 'unibil':
+      return 'warmupUnibil';
+    case 'classificazione':
+      return 'warmupClassificazione';
+    case 'pianoconti':
+      return 'warmupPianoConti';
+    default:
+      return 'warmupLessiconto';
+  }
+}

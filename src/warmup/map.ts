@@ -1,0 +1,198 @@
+import mapData from '../data/warmup-map.json';
+import { h, clear } from '../platform/dom';
+
+export interface WarmupMapEntry {
+  name: string;
+  nature: string;
+  type: string;
+}
+
+/** One entry per catalogue account, in the catalogue's order; position + 1 is the account's number. */
+export const WARMUP_ACCOUNT_MAP: readonly WarmupMapEntry[] = mapData as WarmupMapEntry[];
+
+export type WarmupMapKind = 'uni' | 'bil';
+export type WarmupMapFilter = 'all' | WarmupMapKind;
+
+export function warmupMapKind(entry: Partial<WarmupMapEntry> | null | undefined): WarmupMapKind {
+  const type = typeof entry?.type === 'string' ? entry.type : '';
+  return type.toLocaleLowerCase('it').includes('unilaterale') ? 'uni' : 'bil';
+}
+
+export function normaliseWarmupMapQuery(text: string): string {
+  return text.trim().toLocaleLowerCase('it');
+}
+
+/** Positions of the entries that pass the filter and contain the query in name, nature or type. */
+export function filterWarmupMap(entries: readonly WarmupMapEntry[], filter: WarmupMapFilter, typed: string): number[] {
+  const query = normaliseWarmupMapQuery(typed);
+  const kind = filter === 'uni' || filter === 'bil' ? filter : null;
+  const passing: number[] = [];
+  entries.forEach((entry, position) => {
+    if (kind && warmupMapKind(entry) !== kind) return;
+    if (query && !`${entry.name} ${entry.nature} ${entry.type}`.toLocaleLowerCase('it').includes(query)) return;
+    passing.push(position);
+  });
+  return passing;
+}
+
+export let warmupMapFilter: WarmupMapFilter = 'all';
+
+const FILTER_BUTTONS: readonly { filter: WarmupMapFilter; label: string }[] = [
+  { filter: 'all', label: 'Tutti' },
+  { filter: 'uni', label: 'UNI · Unilaterali' },
+  { filter: 'bil', label: 'BIL · Bilaterali' },
+];
+
+const el = (id: string): HTMLElement | null => document.getElementById(id);
+
+/** The map block of the Uni/Bil tool card. */
+export function buildWarmupMapBlock(): HTMLElement {
+  const search = h('input', {
+    type: 'search',
+    id: 'warmupMapSearch',
+    class: 'wu-map-search',
+    placeholder: 'Cerca un conto...',
+    autocomplete: 'off',
+    autocapitalize: 'off',
+    spellcheck: 'false',
+    'aria-label': 'Cerca un conto nella mappa',
+    'aria-controls': 'warmupMapGrid',
+  });
+  search.addEventListener('input', renderWarmupAccountMap);
+  return h(
+    'div',
+    { class: 'wu-map', id: 'warmupMapBlock', hidden: true },
+    h('h3', { class: 'wu-map-title' }, '🗺️ Mappa rapida dei 72 conti'),
+    h(
+      'p',
+      { class: 'small wu-map-note' },
+      'Cerca subito il conto che ti interessa oppure filtra tra conti unilaterali e bilaterali. Tocca una casella per aprire la scheda completa.',
+    ),
+    search,
+    h(
+      'div',
+      { class: 'wu-map-filters', role: 'group', 'aria-label': 'Filtra i conti' },
+      FILTER_BUTTONS.map(({ filter, label }) =>
+        h(
+          'button',
+          {
+            type: 'button',
+            class: `wu-map-filter wu-map-filter-${filter}`,
+            'data-filter': filter,
+            'aria-pressed': String(filter === warmupMapFilter),
+            onclick: () => setWarmupMapFilter(filter),
+          },
+          label,
+        ),
+      ),
+    ),
+    h('div', { class: 'wu-map-grid', id: 'warmupMapGrid', role: 'group', 'aria-label': 'Conti della mappa' }),
+    h('p', { class: 'wu-map-empty', id: 'warmupMapEmpty', hidden: true }, 'Nessun conto corrisponde alla ricerca.'),
+  );
+}
+
+let openedFrom: HTMLElement | null = null;
+
+/** The detail dialog, a layer above the whole window. */
+export function buildWarmupMapModal(): HTMLElement {
+  const close = h(
+    'button',
+    { type: 'button', class: 'wu-modal-close', id: 'warmupMapClose', 'aria-label': 'Chiudi', onclick: closeWarmupMapDetail },
+    '✕',
+  );
+  const card = h(
+    'div',
+    { class: 'wu-modal-card', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'warmupMapTitle' },
+    h('div', { class: 'wu-modal-head' }, h('h3', { id: 'warmupMapTitle', class: 'wu-modal-title' }, 'Conto'), close),
+    h(
+      'dl',
+      { class: 'wu-modal-fields' },
+      h('dt', null, 'Natura'),
+      h('dd', { id: 'warmupMapNature' }),
+      h('dt', null, 'Tipologia'),
+      h('dd', { id: 'warmupMapType' }),
+    ),
+  );
+  const modal = h('div', { class: 'wu-modal', id: 'warmupMapModal', hidden: true, 'aria-hidden': 'true' }, card);
+  // A tap closes only when it both starts and ends on the backdrop: a text selection dragged out of the card must not.
+  let downOnBackdrop = false;
+  modal.addEventListener('pointerdown', (ev) => {
+    downOnBackdrop = ev.target === modal;
+  });
+  modal.addEventListener('click', (ev) => {
+    if (ev.target === modal && downOnBackdrop) closeWarmupMapDetail();
+    downOnBackdrop = false;
+  });
+  // Focus stays in the dialog while it is open; Escape deliberately does nothing here.
+  modal.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Tab') {
+      ev.preventDefault();
+      close.focus();
+    }
+  });
+  return modal;
+}
+
+export function renderWarmupAccountMap(): void {
+  const grid = el('warmupMapGrid');
+  if (!grid) return;
+  const search = el('warmupMapSearch') as HTMLInputElement | null;
+  const passing = filterWarmupMap(WARMUP_ACCOUNT_MAP, warmupMapFilter, search?.value ?? '');
+  clear(grid);
+  for (const position of passing) {
+    const entry = WARMUP_ACCOUNT_MAP[position];
+    const kind = warmupMapKind(entry);
+    grid.append(
+      h(
+        'button',
+        {
+          type: 'button',
+          class: `wu-map-cell wu-map-${kind}`,
+          title: entry.name,
+          'aria-label': `${position + 1}. ${entry.name}, ${kind === 'uni' ? 'unilaterale' : 'bilaterale'}`,
+          'data-position': position,
+          onclick: () => openWarmupMapDetail(position),
+        },
+        h('strong', { class: 'wu-map-num' }, String(position + 1)),
+        h('span', { class: 'wu-map-name' }, entry.name),
+      ),
+    );
+  }
+  const empty = el('warmupMapEmpty');
+  if (empty) empty.hidden = passing.length > 0;
+}
+
+export function setWarmupMapFilter(filter: string): void {
+  warmupMapFilter = filter === 'uni' || filter === 'bil' ? filter : 'all';
+  document.querySelectorAll<HTMLElement>('.wu-map-filter').forEach((btn) => {
+    btn.setAttribute('aria-pressed', String(btn.dataset.filter === warmupMapFilter));
+  });
+  renderWarmupAccountMap();
+}
+
+export function openWarmupMapDetail(position: number): void {
+  const entry = WARMUP_ACCOUNT_MAP[position];
+  const modal = el('warmupMapModal');
+  if (!entry || !modal) return;
+  el('warmupMapTitle')!.textContent = entry.name;
+  el('warmupMapNature')!.textContent = entry.nature;
+  el('warmupMapType')!.textContent = entry.type;
+  if (modal.hidden) openedFrom = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  modal.hidden = false;
+  modal.setAttribute('aria-hidden', 'false');
+  el('warmupMapClose')?.focus();
+}
+
+export function closeWarmupMapDetail(): void {
+  const modal = el('warmupMapModal');
+  if (!modal || modal.hidden) return;
+  modal.hidden = true;
+  modal.setAttribute('aria-hidden', 'true');
+  if (openedFrom && openedFrom.isConnected) openedFrom.focus();
+  openedFrom = null;
+}
+
+export function isWarmupMapDetailOpen(): boolean {
+  const modal = el('warmupMapModal');
+  return !!modal && !modal.hidden;
+}
