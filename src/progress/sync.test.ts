@@ -164,6 +164,20 @@ describe('answers to a snapshot that changed on the way', () => {
     expect(rebaseStats(local, sent, { timeQuiz: { bestStreak: 6 } }).timeQuiz.bestStreak).toBe(7);
   });
 
+  it('sends only whole counts, so a damaged device copy cannot block every save, and heals from the answer', () => {
+    const local = stats.createDefaultZelvoStats();
+    (local.nature as Record<string, unknown>).correct = '3';
+    (local.nature as Record<string, unknown>).wrong = -1;
+    (local.destination as Record<string, unknown>).note = 'testo';
+    (local.destination as Record<string, unknown>).extra = 2;
+    const sent = progressSnapshot(local);
+    expect(sent.nature).toEqual({ correct: 3 });
+    expect(sent.destination).toEqual({ correct: 0, wrong: 0, extra: 2 });
+    const merged = rebaseStats(local, sent, { nature: { correct: 4, wrong: 0 } });
+    expect(merged.nature).toEqual({ correct: 4, wrong: 0 });
+    expect((merged.destination as Record<string, unknown>).note).toBe('testo');
+  });
+
   it('lists: server lists plus solved since, minus cleared since', () => {
     const merged = rebaseWarmup(lists({ unibil: [1, 2] }), lists({ unibil: [2] }), lists({ unibil: [2, 7], pianoconti: [3] }));
     expect(merged).toEqual(lists({ unibil: [1, 2, 7], pianoconti: [3] }));

@@ -68,10 +68,27 @@ export function shouldResetStats(currentOwner: string, nextOwner: string): boole
   return !(currentOwner === GUEST_OWNER && nextOwner === GUEST_OWNER);
 }
 
-/** A copy of the nine synchronised entries. */
+/** A whole, non-negative counter as the server accepts it; a count stored as digits is read as its number. */
+function wireCount(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+/**
+ * A copy of the nine synchronised entries as sent to the server. A field that is no whole count
+ * (a damaged device copy) stays on the device only: sending it would make every save fail.
+ */
 export function progressSnapshot(stats: ZelvoStats): ProgressSnapshot {
   const snapshot = {} as ProgressSnapshot;
-  for (const key of SYNC_KEYS) snapshot[key] = { ...stats[key] };
+  for (const key of SYNC_KEYS) {
+    const entry: Entry = {};
+    for (const [field, value] of Object.entries(stats[key])) {
+      const count = wireCount(value);
+      if (count !== null) entry[field] = count;
+    }
+    snapshot[key] = entry as ProgressSnapshot[typeof key];
+  }
   return snapshot;
 }
 
@@ -103,9 +120,10 @@ export function rebaseStats(local: ZelvoStats, sent: ProgressSnapshot, incoming:
     const target = next[key] as Entry;
     const before = sent[key] ?? {};
     for (const [field, serverValue] of Object.entries(entry)) {
-      const now = target[field];
+      const now = wireCount(target[field]) ?? target[field];
       const then = before[field];
-      if (sameValue(now, then)) target[field] = serverValue;
+      // A field that was not sent (no whole count on the device) takes the server's value.
+      if (!(field in before) || sameValue(now, then)) target[field] = serverValue;
       else if (typeof now === 'number' && typeof then === 'number' && typeof serverValue === 'number' && now > then) {
         // Best scores are the highest value seen, never a sum.
         target[field] = field.startsWith('best') ? Math.max(serverValue, now) : serverValue + (now - then);
