@@ -1,3 +1,6 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
@@ -7,16 +10,37 @@ import { findChromium } from './chromium-path';
 export interface RunningApp {
   url: string;
   app: FastifyInstance;
+  /** Where the server writes its mails (password reset links). */
+  outboxDir: string;
   close(): Promise<void>;
 }
 
-/** The real server on a free loopback port, serving the built client. */
+/**
+ * The real server on a free loopback port, serving the built client, with a fresh SQLite database
+ * and outbox in a temporary folder that close() removes. Password hashing is cheap here, as in unit tests.
+ */
 export async function startApp(options: ServerOptions = {}): Promise<RunningApp> {
-  const app = await buildServer({ staticDir: inject('distDir'), ...options });
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelvo-e2e-'));
+  const outboxDir = path.join(dir, 'outbox');
+  const app = await buildServer({
+    staticDir: inject('distDir'),
+    database: { sqlitePath: path.join(dir, 'e2e.sqlite') },
+    outboxDir,
+    argon2: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
+    ...options,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    outboxDir,
+    async close() {
+      await app.close();
+      await fs.rm(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -1,14 +1,37 @@
 import { buildServer } from './app';
-import { readSettings } from './settings';
+import { readSettings, SettingsError, type Settings } from './settings';
+import { serverOptionsFrom } from './options';
 
-const settings = readSettings();
-const app = await buildServer({ staticDir: settings.staticDir, publicUrl: settings.publicUrl, logger: true });
+let settings: Settings;
+try {
+  settings = readSettings();
+} catch (err) {
+  if (err instanceof SettingsError) {
+    console.error(`Impostazione non valida: ${err.message}`);
+    process.exit(1);
+  }
+  throw err;
+}
 
-const shutdown = async () => {
-  await app.close();
-  process.exit(0);
+const app = await buildServer(serverOptionsFrom(settings));
+
+let closing = false;
+const shutdown = async (signal: string) => {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'arresto in corso: attendo le richieste aperte');
+  // Stop waiting after a while so an orchestrator's kill deadline is never the one that ends us.
+  const force = setTimeout(() => process.exit(1), 10_000);
+  force.unref();
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (err) {
+    app.log.error({ err }, 'arresto non riuscito');
+    process.exit(1);
+  }
 };
-process.on('SIGTERM', shutdown);
-process.on('SIGINT', shutdown);
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+process.on('SIGINT', () => void shutdown('SIGINT'));
 
 await app.listen({ port: settings.port, host: settings.host });

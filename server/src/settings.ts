@@ -1,16 +1,113 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const EXAMPLE_APP_CONFIG = fileURLToPath(new URL('../app-config.example.json', import.meta.url));
+
+/** Every setting the server reads from its environment; README "Server" lists them. */
 export interface Settings {
   port: number;
   host: string;
   publicUrl: string | null;
   staticDir: string;
+  /** postgres:// URL; null means the embedded SQLite file. */
+  databaseUrl: string | null;
+  sqlitePath: string;
+  databasePoolSize: number;
+  /** PostgreSQL schema for the tables; null means the connection's default (public). */
+  databaseSchema: string | null;
+  appConfigFile: string;
+  corsOrigins: string[];
+  trustProxy: boolean | number | string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  outboxDir: string;
+  resetTokenTtlMinutes: number;
+  sessionIdleDays: number;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} deve essere un numero intero tra ${min} e ${max} (trovato "${raw}")`);
+  }
+  return value;
+}
+
+function textSetting(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? null : raw.trim();
+}
+
+function schemaSetting(raw: string | null): string | null {
+  if (raw !== null && !/^[a-z_][a-z0-9_]*$/.test(raw)) throw new SettingsError('DATABASE_SCHEMA: solo lettere minuscole, cifre e _');
+  return raw;
+}
+
+function trustProxySetting(raw: string | null): boolean | number | string {
+  if (raw === null || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  // A comma-separated list of addresses or CIDR ranges of the load balancers.
+  return raw;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = Number(env.PORT ?? 8080);
+  const databaseUrl = textSetting(env, 'DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL deve essere un indirizzo postgres:// (senza DATABASE_URL si usa SQLite)');
+  }
+  const publicUrl = textSetting(env, 'PUBLIC_URL');
+  if (publicUrl !== null && !/^https?:\/\/[^/\s]+/i.test(publicUrl)) {
+    throw new SettingsError('PUBLIC_URL deve essere un indirizzo http:// o https://');
+  }
+  const cors = textSetting(env, 'CORS_ORIGINS');
   return {
-    port: Number.isInteger(port) && port >= 0 ? port : 8080,
-    host: env.HOST ?? '127.0.0.1',
-    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
-    staticDir: env.STATIC_DIR ?? 'dist',
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host: textSetting(env, 'HOST') ?? '127.0.0.1',
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
+    staticDir: textSetting(env, 'STATIC_DIR') ?? 'dist',
+    databaseUrl,
+    sqlitePath: textSetting(env, 'SQLITE_PATH') ?? path.join('var', 'zelvostar.sqlite'),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
+    databaseSchema: schemaSetting(textSetting(env, 'DATABASE_SCHEMA')),
+    appConfigFile: textSetting(env, 'APP_CONFIG_FILE') ?? EXAMPLE_APP_CONFIG,
+    corsOrigins: cors === null ? DEFAULT_CORS_ORIGINS : cors.split(',').map((o) => o.trim()).filter(Boolean),
+    trustProxy: trustProxySetting(textSetting(env, 'TRUST_PROXY')),
+    smtpUrl: textSetting(env, 'SMTP_URL'),
+    mailFrom: textSetting(env, 'MAIL_FROM') ?? 'ZelvoStar <no-reply@zelvostar.it>',
+    outboxDir: textSetting(env, 'OUTBOX_DIR') ?? path.join('var', 'outbox'),
+    resetTokenTtlMinutes: intSetting(env, 'RESET_TOKEN_TTL_MINUTES', 30, 5, 24 * 60),
+    sessionIdleDays: intSetting(env, 'SESSION_IDLE_DAYS', 180, 1, 3650),
+    logLevel: textSetting(env, 'LOG_LEVEL') ?? 'info',
+  };
+}
+
+/** Hides the password part of a URL (database, SMTP) for display. */
+export function redactUrl(url: string | null): string | null {
+  if (url === null) return null;
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '***';
+  }
+}
+
+/** The settings as the admin command shows them: secrets hidden. */
+export function describeSettings(settings: Settings): Record<string, unknown> {
+  return {
+    ...settings,
+    databaseUrl: redactUrl(settings.databaseUrl),
+    smtpUrl: redactUrl(settings.smtpUrl),
+    database: settings.databaseUrl ? 'postgres' : `sqlite (${settings.sqlitePath})`,
+    mail: settings.smtpUrl ? 'smtp' : `outbox (${settings.outboxDir})`,
   };
 }

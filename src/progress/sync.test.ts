@@ -408,6 +408,22 @@ describe('saving', () => {
     expect(t.server.body(2).stats.nature).toEqual({ correct: 2, wrong: 0 });
   });
 
+  it('keeps one save on the wire: a later change waits for the answer, then goes out once', async () => {
+    const t = setup();
+    await readyAs(t, { id: 'a' });
+    stats.registerStat('nature', 'correct');
+    vi.advanceTimersByTime(450);
+    stats.registerStat('nature', 'wrong');
+    vi.advanceTimersByTime(450);
+    stats.registerStat('nature', 'wrong');
+    vi.advanceTimersByTime(450);
+    expect(t.server.calls).toHaveLength(2);
+    t.server.calls[1].resolve({ stats: { nature: { correct: 5, wrong: 0 } }, warmup: empty() });
+    await flush();
+    expect(t.server.calls).toHaveLength(3);
+    expect(t.server.body(2).stats.nature).toEqual({ correct: 5, wrong: 2 });
+  });
+
   it('a failed save is logged and not retried', async () => {
     const t = setup();
     await readyAs(t, { id: 'a' });

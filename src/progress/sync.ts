@@ -286,23 +286,44 @@ export function createZelvoStatsSync(deps: ZelvoStatsSyncDeps): ZelvoStatsSync {
     }
   }
 
+  // One save on the wire at a time: the server reads each save against the record it last
+  // answered to this session, so a save sent before the previous answer would misread the
+  // other devices' answers as a reset.
+  let saveInFlight = false;
+  let saveAgain = false;
+
+  async function sendSave(): Promise<void> {
+    if (saveInFlight) {
+      saveAgain = true;
+      return;
+    }
+    saveInFlight = true;
+    const gen = generation;
+    const sentStats = progressSnapshot(zelvoStats);
+    const sentLists = warmup.getWarmupSolvedSnapshot();
+    try {
+      const answer = await deps.request(PROGRESS_ENDPOINT, { method: 'POST', body: { action: 'save', stats: sentStats, warmup: sentLists } });
+      if (gen !== generation) return;
+      applyServerStats(answer.stats, sentStats);
+      applyServerWarmup(answer.warmup, sentLists);
+    } catch (err) {
+      if (gen === generation) console.warn('Salvataggio statistiche sul server non riuscito:', err);
+    } finally {
+      saveInFlight = false;
+      if (saveAgain) {
+        saveAgain = false;
+        if (ready && deps.isLoggedIn()) void sendSave();
+      }
+    }
+  }
+
   function scheduleSave(): void {
     saveAccountCache();
     if (!ready || !deps.isLoggedIn()) return;
     if (saveTimer) clearTimeout(saveTimer);
-    const gen = generation;
-    saveTimer = setTimeout(async () => {
+    saveTimer = setTimeout(() => {
       saveTimer = null;
-      const sentStats = progressSnapshot(zelvoStats);
-      const sentLists = warmup.getWarmupSolvedSnapshot();
-      try {
-        const answer = await deps.request(PROGRESS_ENDPOINT, { method: 'POST', body: { action: 'save', stats: sentStats, warmup: sentLists } });
-        if (gen !== generation) return;
-        applyServerStats(answer.stats, sentStats);
-        applyServerWarmup(answer.warmup, sentLists);
-      } catch (err) {
-        if (gen === generation) console.warn('Salvataggio statistiche sul server non riuscito:', err);
-      }
+      void sendSave();
     }, SAVE_DELAY_MS);
   }
 

@@ -1,0 +1,171 @@
+// npm run bench: throughput and latency of status and progress saves against the health endpoint,
+// on SQLite over loopback. Fixed request counts, so it always ends by itself.
+import http from 'node:http';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import readline from 'node:readline';
+
+const CONCURRENCY = 16;
+const WARMUP_REQUESTS = 300;
+const MEASURED_REQUESTS = 4000;
+const ACCOUNTS = CONCURRENCY;
+
+interface Result {
+  name: string;
+  requests: number;
+  seconds: number;
+  latenciesMs: number[];
+  failures: number;
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+function request(port: number, method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; json: any }> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        agent,
+        headers: {
+          accept: 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: any = null;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = null;
+          }
+          resolve({ status: res.statusCode ?? 0, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    if (payload) req.write(payload);
+    req.end();
+  });
+}
+
+/** Runs `total` calls with CONCURRENCY workers; worker w makes its calls through make(w, i). */
+async function load(name: string, total: number, make: (worker: number, i: number) => Promise<{ status: number }>): Promise<Result> {
+  const latenciesMs: number[] = [];
+  let next = 0;
+  let failures = 0;
+  const started = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async (_, worker) => {
+      while (next < total) {
+        const i = next++;
+        const t0 = process.hrtime.bigint();
+        const { status } = await make(worker, i);
+        latenciesMs.push(Number(process.hrtime.bigint() - t0) / 1e6);
+        if (status !== 200) failures++;
+      }
+    }),
+  );
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  return { name, requests: total, seconds, latenciesMs, failures };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function startServer(): Promise<{ port: number; stop(): Promise<void> }> {
+  const file = fileURLToPath(new URL('./server.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const line = await new Promise<string>((resolve, reject) => {
+    const rl = readline.createInterface({ input: child.stdout });
+    rl.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`il server del bench si è fermato (codice ${code})`)));
+  });
+  const { port } = JSON.parse(line) as { port: number };
+  return {
+    port,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+function progressBody(round: number) {
+  const mode = (correct: number, wrong: number) => ({ correct, wrong });
+  return {
+    action: 'save',
+    stats: {
+      nature: mode(round, Math.floor(round / 3)),
+      destination: mode(round, 1),
+      fullQuiz: mode(2, 1),
+      timeQuiz: { correct: round, wrong: 2, timeout: 1, bestStreak: 12, bestSprintScore: 340 },
+      zelvoGym: mode(0, 0),
+      warmupLessiconto: mode(round, 0),
+      warmupUnibil: mode(4, 2),
+      warmupClassificazione: mode(1, 0),
+      warmupPianoConti: mode(0, 0),
+    },
+    warmup: { lessiconto: [0, 1, 2, 3 + (round % 16)], unibil: [3, 4, 5], classificazione: [9], pianoconti: [] },
+  };
+}
+
+const server = await startServer();
+try {
+  const tokens: string[] = [];
+  for (let i = 0; i < ACCOUNTS; i++) {
+    const res = await request(server.port, 'POST', '/api/mobile/register.php', undefined, {
+      email: `bench.${i}@scuola.example.it`,
+      password: 'bench-password-1',
+      device_name: 'bench',
+    });
+    if (res.status !== 201) throw new Error(`registrazione non riuscita: ${res.status}`);
+    tokens.push(res.json.token as string);
+    await request(server.port, 'GET', '/api/mobile/progress.php', res.json.token);
+  }
+  const rounds = new Array<number>(ACCOUNTS).fill(0);
+  const scenarios: [string, (w: number, i: number) => Promise<{ status: number }>][] = [
+    ['health', () => request(server.port, 'GET', '/healthz')],
+    ['status', (w) => request(server.port, 'GET', '/api/mobile/status.php', tokens[w])],
+    ['progress save', (w) => request(server.port, 'POST', '/api/mobile/progress.php', tokens[w], progressBody(++rounds[w]))],
+  ];
+
+  const results: Result[] = [];
+  for (const [name, make] of scenarios) {
+    await load(`${name} (warm-up)`, WARMUP_REQUESTS, make);
+    results.push(await load(name, MEASURED_REQUESTS, make));
+  }
+
+  const health = results[0];
+  const healthRate = health.requests / health.seconds;
+  console.log(`\nZelvoStar server bench: SQLite, loopback, ${CONCURRENCY} concurrent keep-alive connections, ${MEASURED_REQUESTS} requests per endpoint\n`);
+  console.log(['endpoint'.padEnd(15), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'vs health'.padStart(10), 'errors'.padStart(7)].join(' '));
+  for (const r of results) {
+    const sorted = [...r.latenciesMs].sort((a, b) => a - b);
+    const rate = r.requests / r.seconds;
+    console.log(
+      [
+        r.name.padEnd(15),
+        rate.toFixed(0).padStart(9),
+        percentile(sorted, 50).toFixed(2).padStart(8),
+        percentile(sorted, 99).toFixed(2).padStart(8),
+        `${((rate / healthRate) * 100).toFixed(0)}%`.padStart(10),
+        String(r.failures).padStart(7),
+      ].join(' '),
+    );
+  }
+  if (results.some((r) => r.failures > 0)) process.exitCode = 1;
+} finally {
+  agent.destroy();
+  await server.stop();
+}

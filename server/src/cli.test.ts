@@ -1,0 +1,78 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from './cli';
+import { openDatabase } from './db/database';
+import { insertUsageEvent } from './db/usage-events';
+
+function io(env: NodeJS.ProcessEnv) {
+  const out: string[] = [];
+  const err: string[] = [];
+  return { env, out: (l: string) => out.push(l), err: (l: string) => err.push(l), lines: { out, err } };
+}
+
+describe('admin command line', () => {
+  let dir: string;
+  let env: NodeJS.ProcessEnv;
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelvo-cli-'));
+    env = { SQLITE_PATH: path.join(dir, 'admin.sqlite') };
+  });
+  afterAll(() => fs.rm(dir, { recursive: true, force: true }));
+
+  it('migrates once, then finds the database up to date', async () => {
+    const first = io(env);
+    expect(await runCli(['migrate'], first)).toBe(0);
+    expect(first.lines.out).toEqual(['Migrazioni applicate: 001-initial']);
+    const second = io(env);
+    expect(await runCli(['migrate'], second)).toBe(0);
+    expect(second.lines.out).toEqual(['Database già aggiornato.']);
+  });
+
+  it('summarises usage per day, type and section', async () => {
+    const database = await openDatabase({ sqlitePath: env.SQLITE_PATH });
+    await database.migrate();
+    const now = Date.now();
+    const day = 86_400_000;
+    const ev = (installId: string, section: string, at: number) =>
+      insertUsageEvent(database.db, { installId, eventType: 'section', section, appVersion: '1.3', buildNumber: 20, userId: null }, at);
+    await ev('a', 'warmup', now);
+    await ev('a', 'warmup', now);
+    await ev('b', 'warmup', now);
+    await ev('a', 'stats', now - day);
+    await ev('a', 'stats', now - 30 * day);
+    await database.close();
+
+    const run = io(env);
+    expect(await runCli(['usage', '--days', '7'], run)).toBe(0);
+    const today = new Date(now).toISOString().slice(0, 10);
+    const yesterday = new Date(now - day).toISOString().slice(0, 10);
+    expect(run.lines.out).toEqual([
+      'giorno\ttipo\tsezione\teventi\tinstallazioni',
+      `${today}\tsection\twarmup\t3\t2`,
+      `${yesterday}\tsection\tstats\t1\t1`,
+    ]);
+  });
+
+  it.each([
+    { content: '{"maintenance": {"enabled": true}}', code: 0, last: /valida$/ },
+    { content: '{"maintenance": {"enabled": "sì"}}', code: 1, last: /NON valida$/ },
+    { content: '{ rotto', code: 1, last: /NON valida$/ },
+  ])('check-config exits $code for $content', async ({ content, code, last }) => {
+    const file = path.join(dir, 'config.json');
+    await fs.writeFile(file, content);
+    const run = io(env);
+    expect(await runCli(['check-config', file], run)).toBe(code);
+    expect(run.lines.out.at(-1)).toMatch(last);
+  });
+
+  it('shows the settings without secrets and refuses unknown commands', async () => {
+    const shown = io({ ...env, SMTP_URL: 'smtp://utente:parola@posta.example.it' });
+    expect(await runCli(['settings'], shown)).toBe(0);
+    expect(shown.lines.out.join('\n')).not.toContain('parola');
+    const unknown = io(env);
+    expect(await runCli(['distruggi'], unknown)).toBe(2);
+    expect(unknown.lines.err[0]).toBe('Comando sconosciuto: distruggi');
+  });
+});

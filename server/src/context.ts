@@ -1,0 +1,54 @@
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from './db/types';
+import type { Engine } from './db/database';
+import type { PasswordHasher } from './auth/passwords';
+import type { Mailer } from './mail/mailer';
+import type { Limiter } from './rate-limit';
+import type { AppConfigSource } from './config/app-config';
+import { findActiveSession, touchSession, type Session } from './db/sessions';
+import { hashToken } from './auth/tokens';
+import { ApiError, MESSAGES } from './errors';
+
+/** What every route module receives from buildServer. */
+export interface ServerContext {
+  db: Kysely<DB>;
+  engine: Engine;
+  passwords: PasswordHasher;
+  mailer: Mailer;
+  limiter: Limiter;
+  appConfig: AppConfigSource;
+  now: () => number;
+  publicUrl: string | null;
+  resetTokenTtlMs: number;
+  sessionIdleMs: number;
+}
+
+const TOUCH_EVERY_MS = 60_000;
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/**
+ * The session of the request's bearer token: undefined without a token, null for an invalid,
+ * revoked or idle one. Last use is written at most once a minute, so status checks stay reads.
+ */
+export async function optionalSession(ctx: ServerContext, request: FastifyRequest): Promise<Session | null | undefined> {
+  const token = bearerToken(request);
+  if (token === null) return undefined;
+  if (token.length > 200) return null;
+  const at = ctx.now();
+  const session = await findActiveSession(ctx.db, hashToken(token), at - ctx.sessionIdleMs);
+  if (session && at - session.lastUsedAt >= TOUCH_EVERY_MS) await touchSession(ctx.db, session.id, at);
+  return session;
+}
+
+export async function requireSession(ctx: ServerContext, request: FastifyRequest): Promise<Session> {
+  const session = await optionalSession(ctx, request);
+  if (!session) throw new ApiError(401, session === undefined ? 'missing_token' : 'invalid_token', MESSAGES.unauthorized);
+  return session;
+}

@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet } from 'kysely';
+import type { DB } from './types';
+import { allMigrations } from './migrations/index';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface DatabaseConfig {
+  /** postgres:// URL; without it the embedded SQLite file is used. */
+  url?: string | null;
+  /** SQLite file; ":memory:" for a throw-away database. */
+  sqlitePath?: string;
+  poolSize?: number;
+  /** PostgreSQL schema to work in (created when missing); tests use one each. */
+  pgSchema?: string;
+}
+
+export interface Database {
+  db: Kysely<DB>;
+  engine: Engine;
+  migrate(): Promise<MigrationResultSet>;
+  close(): Promise<void>;
+}
+
+export function engineOf(config: DatabaseConfig): Engine {
+  return config.url ? 'postgres' : 'sqlite';
+}
+
+export async function openDatabase(config: DatabaseConfig = {}): Promise<Database> {
+  const engine = engineOf(config);
+  let db: Kysely<DB>;
+  if (engine === 'postgres') {
+    const url = config.url as string;
+    const schema = config.pgSchema;
+    if (schema) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('nome di schema non valido');
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      } finally {
+        await client.end();
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: config.poolSize ?? 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    const file = config.sqlitePath ?? ':memory:';
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    const sqlite = new SqliteDatabase(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+
+  return {
+    db,
+    engine,
+    async migrate() {
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: async () => allMigrations(engine) },
+        // Its "does the table exist" check looks at every schema, so name ours.
+        ...(engine === 'postgres' ? { migrationTableSchema: config.pgSchema ?? 'public' } : {}),
+      });
+      const result = await migrator.migrateToLatest();
+      if (result.error) throw result.error;
+      return result;
+    },
+    close: () => db.destroy(),
+  };
+}

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import type { Engine } from '../database';
+import { initialMigration } from './001-initial';
+
+/** Every migration in the order it runs; new ones are appended, never renamed. */
+export function allMigrations(engine: Engine): Record<string, Migration> {
+  return {
+    '001-initial': initialMigration(engine),
+  };
+}

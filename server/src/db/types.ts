@@ -1,0 +1,75 @@
+import type { Generated } from 'kysely';
+
+/** Timestamps are ISO 8601 text in UTC on both engines, so they sort and compare as text. */
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  created_at: string;
+  password_changed_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  device_name: string;
+  created_at: string;
+  last_used_at: string;
+  revoked_at: string | null;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface ProgressTable {
+  user_id: number;
+  /** JSON text of the progress snapshot; null until the account has one. */
+  stats: string | null;
+  /** JSON text of the warm-up solved lists; null until the account has them. */
+  warmup: string | null;
+  updated_at: string;
+}
+
+export interface ProgressSyncTable {
+  session_id: number;
+  /** JSON of the record last answered to this session. */
+  answered: string;
+  /** JSON of the snapshot last received from this session, while its answer may not have been applied yet. */
+  received: string | null;
+  updated_at: string;
+}
+
+export interface UsageEventsTable {
+  id: Generated<number>;
+  created_at: string;
+  install_id: string;
+  event_type: string;
+  section: string;
+  app_version: string;
+  build_number: number;
+  user_id: number | null;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  /** Milliseconds since the epoch. */
+  window_start: number | string;
+  hits: number;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  progress: ProgressTable;
+  progress_sync: ProgressSyncTable;
+  usage_events: UsageEventsTable;
+  rate_limits: RateLimitsTable;
+}

@@ -1,0 +1,169 @@
+/** The nine synchronised entries of the progress record. */
+export const MODE_KEYS = [
+  'nature',
+  'destination',
+  'fullQuiz',
+  'timeQuiz',
+  'zelvoGym',
+  'warmupLessiconto',
+  'warmupUnibil',
+  'warmupClassificazione',
+  'warmupPianoConti',
+] as const;
+
+/** Number of questions in each warm-up bank; a solved position lies in 0 … size − 1. */
+export const WARMUP_BANK_SIZES = {
+  lessiconto: 19,
+  unibil: 30,
+  classificazione: 10,
+  pianoconti: 24,
+} as const;
+
+export const WARMUP_TOOLS = Object.keys(WARMUP_BANK_SIZES) as (keyof typeof WARMUP_BANK_SIZES)[];
+
+export type ModeStats = Record<string, number>;
+export type Stats = Record<string, ModeStats>;
+export type Warmup = Record<string, number[]>;
+
+export interface ProgressRecord {
+  stats: Stats | null;
+  warmup: Warmup | null;
+}
+
+/** What a device sends: either part may be missing, and so may any entry inside. */
+export interface ProgressSnapshot {
+  stats?: Stats;
+  warmup?: Warmup;
+}
+
+/** Best scores keep the highest value instead of adding up. */
+export function isRecordField(field: string): boolean {
+  return /^best/.test(field);
+}
+
+/** Whether `snapshot` can have grown out of `base` without a reset. */
+function grewFrom(snapshot: ProgressSnapshot, base: ProgressRecord): boolean {
+  for (const [mode, fields] of Object.entries(snapshot.stats ?? {})) {
+    const baseFields = base.stats?.[mode];
+    if (!baseFields) continue;
+    for (const [field, value] of Object.entries(fields)) {
+      const before = baseFields[field];
+      if (before !== undefined && value < before) return false;
+    }
+  }
+  for (const [tool, positions] of Object.entries(snapshot.warmup ?? {})) {
+    const before = base.warmup?.[tool];
+    if (!before) continue;
+    const now = new Set(positions);
+    if (before.some((p) => !now.has(p))) return false;
+  }
+  return true;
+}
+
+function mergeCounter(current: number | undefined, value: number, bases: (number | undefined)[], record: boolean): number {
+  const held = current ?? 0;
+  const known = bases.filter((b): b is number => b !== undefined);
+  if (known.length === 0) {
+    // Nothing answered to this session yet: never lower what is held.
+    return Math.max(held, value);
+  }
+  for (const base of known) {
+    if (value >= base) {
+      if (record) return value > base ? Math.max(held, value) : held;
+      return held + (value - base);
+    }
+  }
+  // Lower than every base the session can have started from: a reset, applied as sent.
+  return value;
+}
+
+/** A base the session may have started from; `complete` when the session was told this whole record. */
+interface Base {
+  record: ProgressRecord;
+  complete: boolean;
+}
+
+function mergeStats(current: Stats | null, incoming: Stats, bases: Base[]): Stats {
+  const result: Stats = {};
+  for (const [mode, fields] of Object.entries(current ?? {})) result[mode] = { ...fields };
+  for (const [mode, fields] of Object.entries(incoming)) {
+    const held = current?.[mode] ?? {};
+    const merged: ModeStats = { ...held };
+    for (const [field, value] of Object.entries(fields)) {
+      const baseValues = bases.map(({ record, complete }) => {
+        const entry = record.stats?.[mode];
+        // A snapshot that lacked the entry says nothing about it; an answered record without it meant 0.
+        if (!entry) return complete ? 0 : undefined;
+        return entry[field] ?? 0;
+      });
+      merged[field] = mergeCounter(held[field], value, baseValues, isRecordField(field));
+    }
+    result[mode] = merged;
+  }
+  return result;
+}
+
+function mergeWarmup(current: Warmup | null, incoming: Warmup, bases: Base[]): Warmup {
+  const result: Warmup = {};
+  for (const [tool, positions] of Object.entries(current ?? {})) result[tool] = [...positions];
+  for (const [tool, positions] of Object.entries(incoming)) {
+    const held = new Set(current?.[tool] ?? []);
+    const baseLists = bases
+      .map(({ record, complete }) => record.warmup?.[tool] ?? (complete ? [] : null))
+      .filter((l): l is number[] => l !== null);
+    const sent = new Set(positions);
+    if (baseLists.length === 0) {
+      for (const p of sent) held.add(p);
+    } else {
+      // Only a position every possible base held and the device no longer has was removed by it.
+      const inAll = baseLists.reduce((acc, list) => new Set(list.filter((p) => acc.has(p))), new Set(baseLists[0]));
+      for (const p of sent) if (!inAll.has(p)) held.add(p);
+      for (const p of inAll) if (!sent.has(p)) held.delete(p);
+    }
+    result[tool] = [...held].sort((a, b) => a - b);
+  }
+  return result;
+}
+
+/**
+ * Combines a device's save with what the account holds.
+ * `answered` is the record last answered to the saving session, `received` the snapshot it sent last
+ * (its answer may not have reached the device before the next save was taken). The device's change is
+ * measured from the base it most plausibly grew from; counters add their increase, a lower value is a
+ * reset and is applied, best scores keep the highest value, and warm-up positions are added or removed.
+ */
+export function mergeSave(
+  current: ProgressRecord,
+  snapshot: ProgressSnapshot,
+  answered: ProgressRecord | null,
+  received: ProgressSnapshot | null,
+): ProgressRecord {
+  const candidates: Base[] = [];
+  if (answered) candidates.push({ record: answered, complete: true });
+  if (received) {
+    const base: Base = { record: { stats: received.stats ?? null, warmup: received.warmup ?? null }, complete: false };
+    // Prefer the received snapshot as base only when the save cannot have grown from the answered record.
+    if (answered && !grewFrom(snapshot, answered) && grewFrom(snapshot, base.record)) candidates.unshift(base);
+    else candidates.push(base);
+  }
+  return {
+    stats: snapshot.stats ? mergeStats(current.stats, snapshot.stats, candidates) : current.stats,
+    warmup: snapshot.warmup ? mergeWarmup(current.warmup, snapshot.warmup, candidates) : current.warmup,
+  };
+}
+
+/** "init": keeps every part the account already holds and fills in the rest from the device. */
+export function mergeInit(current: ProgressRecord, snapshot: ProgressSnapshot): ProgressRecord {
+  return {
+    stats: current.stats ?? snapshot.stats ?? null,
+    warmup: current.warmup ?? (snapshot.warmup ? normaliseWarmup(snapshot.warmup, true) : null),
+  };
+}
+
+/** Each list ascending and without repeats; with `complete`, every tool present. */
+export function normaliseWarmup(warmup: Warmup, complete = false): Warmup {
+  const result: Warmup = {};
+  if (complete) for (const tool of WARMUP_TOOLS) result[tool] = [];
+  for (const [tool, list] of Object.entries(warmup)) result[tool] = [...new Set(list)].sort((a, b) => a - b);
+  return result;
+}

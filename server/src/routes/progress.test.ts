@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINES, call, login, registerUser, startTestServer, type TestServer } from '../test/harness';
+import { MODE_KEYS } from '../progress/merge';
+
+const URL = '/api/mobile/progress.php';
+
+function snapshot(values: Record<string, number> = {}) {
+  const stats: Record<string, Record<string, number>> = {};
+  for (const key of MODE_KEYS) stats[key] = { correct: values[`${key}.correct`] ?? 0, wrong: values[`${key}.wrong`] ?? 0 };
+  Object.assign(stats.timeQuiz, { timeout: values['timeQuiz.timeout'] ?? 0, bestStreak: values['timeQuiz.bestStreak'] ?? 0, bestSprintScore: 0 });
+  return stats;
+}
+const emptyWarmup = () => ({ lessiconto: [] as number[], unibil: [] as number[], classificazione: [] as number[], pianoconti: [] as number[] });
+
+describe.each(ENGINES)('progress endpoint ($name)', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(() => server.close());
+
+  const post = (token: string, body: unknown) => call(server.app, 'POST', URL, { token, body });
+
+  it('a new account has nothing; init creates it; a second init overwrites nothing', async () => {
+    const { token, email, password } = await registerUser(server.app);
+    const empty = await call(server.app, 'GET', URL, { token });
+    expect(empty.statusCode).toBe(200);
+    expect(empty.headers['cache-control']).toBe('no-store');
+    expect(empty.data).toEqual({ ok: true, exists: false, stats: null, warmup_exists: false, warmup: null });
+
+    const stats = snapshot({ 'nature.correct': 4, 'nature.wrong': 1 });
+    const init = await post(token, { action: 'init', stats, warmup: { ...emptyWarmup(), lessiconto: [5, 2] } });
+    expect(init.statusCode).toBe(200);
+    expect(init.data).toEqual({ ok: true, stats, warmup: { ...emptyWarmup(), lessiconto: [2, 5] } });
+
+    const other = await login(server.app, email, password);
+    const second = await post(other, { action: 'init', stats: snapshot({ 'nature.correct': 99 }), warmup: { ...emptyWarmup(), unibil: [1] } });
+    expect(second.data.stats.nature).toEqual({ correct: 4, wrong: 1 });
+    expect(second.data.warmup.lessiconto).toEqual([2, 5]);
+    expect(second.data.warmup.unibil).toEqual([]);
+
+    const read = await call(server.app, 'GET', URL, { token: other });
+    expect(read.data).toMatchObject({ exists: true, warmup_exists: true, stats: { nature: { correct: 4, wrong: 1 } } });
+  });
+
+  it('save round trip keeps extra numeric fields and answers what is stored', async () => {
+    const { token } = await registerUser(server.app);
+    await call(server.app, 'GET', URL, { token });
+    const stats = snapshot({ 'destination.correct': 3, 'timeQuiz.bestStreak': 7 });
+    stats.destination.checklistDone = 2;
+    const saved = await post(token, { action: 'save', stats, warmup: { ...emptyWarmup(), pianoconti: [23, 0] } });
+    expect(saved.statusCode).toBe(200);
+    expect(saved.data.stats).toEqual(stats);
+    expect(saved.data.warmup.pianoconti).toEqual([0, 23]);
+    const read = await call(server.app, 'GET', URL, { token });
+    expect(read.data.stats.destination).toEqual({ correct: 3, wrong: 0, checklistDone: 2 });
+    expect(read.data.stats.timeQuiz.bestStreak).toBe(7);
+  });
+
+  it('interleaved saves from two sessions lose no answer and no solved question', async () => {
+    const { token: phone, email, password } = await registerUser(server.app);
+    const tablet = await login(server.app, email, password);
+    // Both devices load, find nothing, and initialise with their (empty) state.
+    for (const t of [phone, tablet]) {
+      await call(server.app, 'GET', URL, { token: t });
+      await post(t, { action: 'init', stats: snapshot(), warmup: emptyWarmup() });
+    }
+    // Each device counts on top of the last record it was answered, as the client does.
+    const device = (token: string) => {
+      let state = { stats: snapshot(), warmup: emptyWarmup() };
+      return async (nature: number, solved: number[]) => {
+        state.stats.nature.correct += nature;
+        state.warmup.unibil = [...new Set([...state.warmup.unibil, ...solved])];
+        const res = await post(token, { action: 'save', ...state });
+        state = { stats: res.data.stats, warmup: res.data.warmup };
+        return res.data;
+      };
+    };
+    const phoneSave = device(phone);
+    const tabletSave = device(tablet);
+
+    await phoneSave(3, [1]);
+    await tabletSave(2, [4]);
+    await phoneSave(1, [7]);
+    // The tablet saves again without having seen the phone's last answer.
+    await tabletSave(5, [9]);
+    const last = await phoneSave(0, []);
+
+    expect(last.stats.nature.correct).toBe(3 + 2 + 1 + 5);
+    expect(last.warmup.unibil).toEqual([1, 4, 7, 9]);
+  });
+
+  it('a save sent before the previous answer arrived still keeps the other device’s answers', async () => {
+    const { token: phone, email, password } = await registerUser(server.app);
+    const tablet = await login(server.app, email, password);
+    for (const t of [phone, tablet]) await call(server.app, 'GET', URL, { token: t });
+    await post(tablet, { action: 'save', stats: snapshot({ 'nature.correct': 2 }), warmup: emptyWarmup() });
+    await post(phone, { action: 'save', stats: snapshot({ 'nature.correct': 1 }), warmup: emptyWarmup() });
+    // The phone's answer (3) has not arrived yet: its next snapshot still grows from its own 1.
+    const res = await post(phone, { action: 'save', stats: snapshot({ 'nature.correct': 2 }), warmup: emptyWarmup() });
+    expect(res.data.stats.nature.correct).toBe(4);
+  });
+
+  it('parallel saves from two sessions all count', async () => {
+    const { token: a, email, password } = await registerUser(server.app);
+    const b = await login(server.app, email, password);
+    for (const t of [a, b]) await call(server.app, 'GET', URL, { token: t });
+    await post(a, { action: 'init', stats: snapshot(), warmup: emptyWarmup() });
+    await call(server.app, 'GET', URL, { token: b });
+    const results = await Promise.all(
+      [a, b].flatMap((t, i) => [post(t, { action: 'save', stats: snapshot({ 'zelvoGym.correct': 2 + i }), warmup: { ...emptyWarmup(), classificazione: [i] } })]),
+    );
+    for (const r of results) expect(r.statusCode).toBe(200);
+    const read = await call(server.app, 'GET', URL, { token: a });
+    expect(read.data.stats.zelvoGym.correct).toBe(5);
+    expect(read.data.warmup.classificazione).toEqual([0, 1]);
+  });
+
+  it('a reset from one device is applied', async () => {
+    const { token } = await registerUser(server.app);
+    await call(server.app, 'GET', URL, { token });
+    await post(token, { action: 'save', stats: snapshot({ 'nature.correct': 8 }), warmup: { ...emptyWarmup(), unibil: [3, 4] } });
+    const reset = await post(token, { action: 'save', stats: snapshot(), warmup: emptyWarmup() });
+    expect(reset.data.stats.nature.correct).toBe(0);
+    expect(reset.data.warmup.unibil).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a negative counter', body: { action: 'save', stats: { nature: { correct: -1 } }, warmup: {} }, text: /Statistiche non valide/ },
+    { name: 'a fractional counter', body: { action: 'save', stats: { nature: { correct: 1.5 } }, warmup: {} }, text: /Statistiche non valide/ },
+    { name: 'a counter given as text', body: { action: 'save', stats: { nature: { correct: '3' } }, warmup: {} }, text: /Statistiche non valide/ },
+    { name: 'a mode that is not an object', body: { action: 'save', stats: { nature: 5 }, warmup: {} }, text: /Statistiche non valide/ },
+    { name: 'a position beyond the bank', body: { action: 'save', stats: {}, warmup: { lessiconto: [19] } }, text: /riscaldamento/ },
+    { name: 'a negative position', body: { action: 'save', stats: {}, warmup: { unibil: [-1] } }, text: /riscaldamento/ },
+    { name: 'a repeated position', body: { action: 'save', stats: {}, warmup: { pianoconti: [2, 2] } }, text: /riscaldamento/ },
+    { name: 'a list that is not a list', body: { action: 'save', stats: {}, warmup: { classificazione: '1,2' } }, text: /riscaldamento/ },
+    { name: 'an unknown action', body: { action: 'merge', stats: {}, warmup: {} }, text: /Azione/ },
+    { name: 'missing lists', body: { action: 'save', stats: {} }, text: /riscaldamento/ },
+  ])('refuses $name with 400', async ({ body, text }) => {
+    const { token } = await registerUser(server.app);
+    const res = await post(token, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.data).toMatchObject({ ok: false, error: 'invalid_request' });
+    expect(res.data.message).toMatch(text);
+  });
+
+  it.each([
+    { tool: 'lessiconto', last: 18 },
+    { tool: 'unibil', last: 29 },
+    { tool: 'classificazione', last: 9 },
+    { tool: 'pianoconti', last: 23 },
+  ])('accepts every position of $tool up to $last and not beyond', async ({ tool, last }) => {
+    const { token } = await registerUser(server.app);
+    const all = Array.from({ length: last + 1 }, (_, i) => i);
+    expect((await post(token, { action: 'save', stats: {}, warmup: { [tool]: all } })).statusCode).toBe(200);
+    expect((await post(token, { action: 'save', stats: {}, warmup: { [tool]: [last + 1] } })).statusCode).toBe(400);
+  });
+
+  it('drops unknown mode keys instead of storing them', async () => {
+    const { token } = await registerUser(server.app);
+    const res = await post(token, { action: 'save', stats: { nature: { correct: 1 }, hacked: { correct: 1 } }, warmup: {} });
+    expect(res.statusCode).toBe(200);
+    expect(Object.keys(res.data.stats)).toEqual(['nature']);
+  });
+
+  it('refuses an oversized body with 413', async () => {
+    const { token } = await registerUser(server.app);
+    const stats = { nature: Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`field${i}`, i])) };
+    const res = await post(token, { action: 'save', stats, warmup: {} });
+    expect(res.statusCode).toBe(413);
+    expect(res.data.error).toBe('payload_too_large');
+  });
+
+  it('needs a valid session for every call', async () => {
+    const { token } = await registerUser(server.app);
+    await call(server.app, 'POST', '/api/mobile/logout.php', { token });
+    for (const res of [
+      await call(server.app, 'GET', URL),
+      await call(server.app, 'GET', URL, { token }),
+      await post(token, { action: 'save', stats: {}, warmup: {} }),
+    ]) {
+      expect(res.statusCode).toBe(401);
+      expect(res.data.ok).toBe(false);
+      expect(res.data.message).toBe('Sessione scaduta o non valida. Accedi di nuovo.');
+    }
+  });
+});
