@@ -5,6 +5,7 @@ import { showSection, goHome, shellHooks, registerSectionInit, currentSectionId 
 import { updateTopCategoryButtonsForSection, headerButtonActions } from './app/header';
 import { toggleDarkMode } from './app/theme';
 import { initSupportCard } from './app/support';
+import { onEscapeKey, onLoaded, onWindowFocus } from './app/startup';
 import { initProgressStore, setScheduleSave } from './progress/stats';
 import { browserTransport } from './platform/http';
 import { createTokenStore, createWebTokenStore, indexedDbKeyVault } from './platform/token-store';
@@ -135,29 +136,8 @@ searchBar.addEventListener('keyup', filterSearch);
 searchBar.addEventListener('input', filterSearch);
 installOutsideTap();
 
-document.addEventListener('keydown', (ev) => {
-  if (ev.key !== 'Escape') return;
-  if (shellHooks.isPdfViewerOpen()) void shellHooks.closePdfViewer();
-  else if (shellHooks.isMediaPlayerOpen()) shellHooks.closeMediaPlayer();
-});
-
-let focusReload: ReturnType<typeof setTimeout> | null = null;
-window.addEventListener('focus', () => {
-  if (focusReload) clearTimeout(focusReload);
-  focusReload = setTimeout(() => {
-    focusReload = null;
-    shellHooks.loadRemoteAppConfig();
-  }, 500);
-});
-
-function onLoaded(): void {
-  setTimeout(() => shellHooks.loadRemoteAppConfig(), 0);
-  setTimeout(() => shellHooks.trackUsage('open', 'dashboard'), 1200);
-  const fragment = location.hash.replace(/^#/, '');
-  if (['premium-study', 'zelvo-hub', 'zelvo-wiki', 'zelvo-var', 'zelvo-gym'].includes(fragment)) {
-    shellHooks.openPremiumSection(fragment);
-  }
-}
+document.addEventListener('keydown', onEscapeKey);
+window.addEventListener('focus', onWindowFocus);
 
 // Dashboard state from the very first frame.
 updateTopCategoryButtonsForSection('dashboard');

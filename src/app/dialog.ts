@@ -4,10 +4,12 @@ import { h } from '../platform/dom';
  * The app's own modal box: a message with "OK", or a question with two answers.
  * Keyboard operable (Tab stays inside, Escape declines) and focus goes back where it was.
  */
+let dialogSerial = 0;
+
 function openBox(text: string, buttons: { label: string; value: boolean; primary?: boolean }[]): Promise<boolean> {
   return new Promise((resolve) => {
     const previous = document.activeElement as HTMLElement | null;
-    const message = h('p', { class: 'app-dialog-text', id: `appDialogText${Date.now()}` }, text);
+    const message = h('p', { class: 'app-dialog-text', id: `appDialogText${++dialogSerial}` }, text);
     const buttonEls = buttons.map((b) =>
       h('button', { type: 'button', class: b.primary ? 'btn btn-primary' : 'btn btn-secondary' }, b.label),
     );

@@ -1,0 +1,28 @@
+import { shellHooks, CONTENT_SECTIONS } from './navigator';
+
+const FOCUS_RELOAD_DELAY_MS = 500;
+let focusReload: ReturnType<typeof setTimeout> | null = null;
+
+/** A burst of focus events leads to one configuration reload, 500 ms after the last of them. */
+export function onWindowFocus(): void {
+  if (focusReload) clearTimeout(focusReload);
+  focusReload = setTimeout(() => {
+    focusReload = null;
+    shellHooks.loadRemoteAppConfig();
+  }, FOCUS_RELOAD_DELAY_MS);
+}
+
+/** Escape closes the PDF viewer first; only without it, the media player. */
+export function onEscapeKey(ev: KeyboardEvent): void {
+  if (ev.key !== 'Escape') return;
+  if (shellHooks.isPdfViewerOpen()) void shellHooks.closePdfViewer();
+  else if (shellHooks.isMediaPlayerOpen()) shellHooks.closeMediaPlayer();
+}
+
+/** End of loading: nothing here makes the first screen wait. */
+export function onLoaded(): void {
+  setTimeout(() => shellHooks.loadRemoteAppConfig(), 0);
+  setTimeout(() => shellHooks.trackUsage('open', 'dashboard'), 1200);
+  const fragment = location.hash.replace(/^#/, '');
+  if (CONTENT_SECTIONS.includes(fragment)) shellHooks.openPremiumSection(fragment);
+}
