@@ -297,6 +297,30 @@ describe('replaced lists', () => {
     expect(text('warmupSolvedCounter')).toBe('1/19 corrette');
   });
 
+  it('lists arriving after an answer (the server’s reply to the save) keep the feedback, the marks and the focus', () => {
+    goTo(3);
+    const right = options()[current().correct];
+    right.focus();
+    right.click();
+    tapWrong();
+    applyWarmupSolvedSnapshot({ lessiconto: [2, 6] }, true);
+    expect(text('warmupFeedback')).toBe('✕ Non è la risposta corretta. Riprova.');
+    expect($('warmupFeedback').classList.contains('wrong')).toBe(true);
+    expect(options().filter((o) => o.classList.contains('wrong'))).toHaveLength(1);
+    expect(document.activeElement).toBe(right);
+    expect(cells().filter((c) => c.classList.contains('solved')).map((c) => c.textContent)).toEqual(['3', '7']);
+    expect(cell(7).getAttribute('aria-label')).toBe('Domanda 7, corretta');
+    expect(text('warmupSolvedCounter')).toBe('2/19 corrette');
+    expect(cell(3).classList.contains('current')).toBe(true);
+
+    // another device's reset: the shown question turns unsolved, its feedback stays
+    applyWarmupSolvedSnapshot({ lessiconto: [] });
+    expect(cell(3).classList.contains('solved')).toBe(false);
+    expect(cell(3).getAttribute('aria-label')).toBe('Domanda 3');
+    expect(text('warmupSolvedCounter')).toBe('0/19 corrette');
+    expect(text('warmupFeedback')).toBe('✕ Non è la risposta corretta. Riprova.');
+  });
+
   it('does not draw while another section is shown', () => {
     goTo(4);
     $('warmup').classList.remove('active');

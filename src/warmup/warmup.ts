@@ -126,7 +126,7 @@ export function buildWarmupSection(root: HTMLElement, goDashboard: () => void, m
   );
   modalLayer.append(buildWarmupMapModal());
   setWarmupRedraw(() => {
-    if (currentSectionId() === 'warmup') renderWarmupQuestion();
+    if (currentSectionId() === 'warmup') showReplacedSolved();
   });
 }
 
@@ -190,6 +190,7 @@ export function renderWarmupQuestion(): void {
   const grid = el('warmupQuestionGrid');
   if (grid) {
     clear(grid);
+    grid.dataset.tool = warmupTool;
     for (let i = 0; i < count; i++) {
       grid.append(
         h(
@@ -227,6 +228,26 @@ export function renderWarmupQuestion(): void {
     });
   }
   setFeedback('', null);
+}
+
+/**
+ * The lists were replaced (a server answer, a change of account) while the Warm-up shows. Tool and
+ * position are unchanged, so only the counter and the cells follow the new lists: a full redraw would
+ * wipe the answer's feedback a moment after every save of a signed-in learner, and drop the focus.
+ */
+function showReplacedSolved(): void {
+  const grid = el('warmupQuestionGrid');
+  const cells = grid ? [...grid.querySelectorAll<HTMLElement>('.wu-cell')] : [];
+  if (!grid || grid.dataset.tool !== warmupTool || cells.length !== WARMUP_DATA[warmupTool].length) {
+    renderWarmupQuestion();
+    return;
+  }
+  const solved = warmupSolved[warmupTool];
+  cells.forEach((cell, i) => {
+    cell.classList.toggle('solved', solved.has(i));
+    cell.setAttribute('aria-label', `Domanda ${i + 1}${solved.has(i) ? ', corretta' : ''}`);
+  });
+  updateCounter();
 }
 
 function updateCounter(): void {
