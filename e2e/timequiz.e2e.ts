@@ -43,6 +43,9 @@ async function wrongAnswer(page: Page, game: 'speed' | 'sprint', right: string):
 
 const storedTimeQuiz = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('zelvoStats') ?? '{}').timeQuiz ?? {});
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
+/** Menu and in-game record figures, Speed then Sprint; read while the section is still hidden. */
+const recordFigures = (page: Page) =>
+  Promise.all(['#high-score', '#time-speed-record-inline', '#time-sprint-best', '#time-sprint-record-inline'].map((s) => text(page, s)));
 
 /** A page whose timers move only when the test says so. */
 async function openPausedApp() {
@@ -103,6 +106,10 @@ describe('Time Quiz', () => {
     expect(await page.locator('#time-quiz-menu').isVisible()).toBe(true);
     expect(await page.locator('#time-speed-game').isVisible()).toBe(false);
     expect(await text(page, '#high-score')).toBe('3');
+
+    // A new start writes the stored records into all four figures before the Time Quiz is opened.
+    await page.reload();
+    expect(await recordFigures(page)).toEqual(['3', '3', '0', '0']);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -137,6 +144,9 @@ describe('Time Quiz', () => {
     await page.locator('#time-sprint-result').getByRole('button', { name: 'Torna alle modalità' }).click();
     expect(await page.locator('#time-quiz-menu').isVisible()).toBe(true);
     expect(await text(page, '#time-sprint-best')).toBe('160');
+
+    await page.reload();
+    expect(await recordFigures(page)).toEqual(['0', '0', '160', '160']);
     expect(errors).toEqual([]);
     await context.close();
   });

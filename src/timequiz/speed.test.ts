@@ -97,6 +97,8 @@ describe('Speed game', () => {
     setupTimeQuiz();
     startSpeedQuiz();
     vi.advanceTimersByTime(waitMs);
+    // The locked buttons alone would swallow the late tap; re-enable them so the guard itself is tested.
+    for (const b of optionButtons(OPTIONS)) b.disabled = false;
     answerRight();
     vi.advanceTimersByTime(1);
     expect(counts()).toEqual(tapCounts ? { correct: 1, wrong: 0, timeout: 0 } : { correct: 0, wrong: 0, timeout: 1 });
@@ -137,6 +139,27 @@ describe('Speed game', () => {
     returnToTimeQuizMenu();
     expect(text('high-score')).toBe('6');
     expect(stored().timeQuiz.bestStreak).toBe(6);
+  });
+
+  it('draws account and field at random: every field comes up, each with its number of options', () => {
+    setupTimeQuiz();
+    startSpeedQuiz();
+    const optionCounts: Record<string, Set<number>> = {};
+    const accounts = new Set<string>();
+    for (let q = 0; q < 160; q++) {
+      (optionCounts[text('time-speed-badge')] ??= new Set()).add(optionButtons(OPTIONS).length);
+      accounts.add(text('time-speed-account'));
+      answerRight();
+      vi.advanceTimersByTime(700);
+    }
+    expect(Object.fromEntries(Object.entries(optionCounts).map(([label, n]) => [label, [...n]]))).toEqual({
+      NATURA: [3],
+      CLASSIFICAZIONE: [4],
+      DESTINAZIONE: [2],
+      SEZIONE: [4],
+    });
+    // 160 uniform draws from 100 accounts reach about 80 different ones.
+    expect(accounts.size).toBeGreaterThan(60);
   });
 
   it('a fresh game starts at Punti 0, Serie 0 and question 1', () => {
