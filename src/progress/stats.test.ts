@@ -95,6 +95,27 @@ describe('error tracker', () => {
     ]);
   });
 
+  it('keeps number-like item names in their place through a reload', () => {
+    const { backend } = start();
+    for (const q of ['MUTUI PASSIVI', '2024', 'ZELVOGym', '7']) stats.trackError({ q, n: 'ZELVOGYM' });
+    start(Object.fromEntries(backend.data));
+    expect([...stats.errorTracker.keys()]).toEqual(['MUTUI PASSIVI', '2024', 'ZELVOGym', '7']);
+    expect(JSON.parse(backend.data.get('zelvoErrors')!)).toEqual({
+      'MUTUI PASSIVI': { count: 1, type: 'ZELVOGYM' },
+      '2024': { count: 1, type: 'ZELVOGYM' },
+      ZELVOGym: { count: 1, type: 'ZELVOGYM' },
+      '7': { count: 1, type: 'ZELVOGYM' },
+    });
+  });
+
+  it.each([
+    ['{}', []],
+    [' { "b" : {"x":{"y":1}}, "1": {"a":[1,{"z":2}]}, "c,\\"}{": 3 } ', ['b', '1', 'c,"}{']],
+    ['{"a\\\\":1,"0":[",\\"q\\"", {"k":"v"}],"\\u0041":2}', ['a\\', '0', 'A']],
+  ])('reads the member names of %s in written order', (text, keys) => {
+    expect(stats.jsonObjectKeysInOrder(text)).toEqual(keys);
+  });
+
   it('starts empty on an unreadable stored tracker', () => {
     start({ zelvoErrors: '[oops' });
     expect(stats.errorTracker.size).toBe(0);

@@ -95,12 +95,48 @@ export function loadZelvoStats(): ZelvoStats {
   return normalizeZelvoStats(parsed);
 }
 
+/**
+ * The member names of a valid JSON object text, in the order they are written. Needed because
+ * JSON.parse lists number-like names ("2", "10") first, which would lose the tracker's order.
+ */
+export function jsonObjectKeysInOrder(text: string): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  let expectKey = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      if (depth === 1 && expectKey) keys.push(JSON.parse(text.slice(i, end + 1)) as string);
+      expectKey = false;
+      i = end;
+    } else if (c === '{' || c === '[') {
+      depth++;
+      expectKey = depth === 1 && c === '{';
+    } else if (c === '}' || c === ']') {
+      depth--;
+    } else if (c === ',' && depth === 1) {
+      expectKey = true;
+    }
+  }
+  return keys;
+}
+
 function loadErrorTracker(): Map<string, ErrorEntry> {
-  const raw = store?.getJson<unknown>(ERRORS_KEY, null);
   const map = new Map<string, ErrorEntry>();
+  const text = store?.get(ERRORS_KEY) ?? null;
+  if (text === null) return map;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return map;
+  }
   if (!isPlainObject(raw)) return map;
-  for (const [name, entry] of Object.entries(raw)) {
-    if (isPlainObject(entry)) map.set(name, entry as unknown as ErrorEntry);
+  for (const name of jsonObjectKeysInOrder(text)) {
+    const entry = raw[name];
+    if (!map.has(name) && isPlainObject(entry)) map.set(name, entry as unknown as ErrorEntry);
   }
   return map;
 }
@@ -134,8 +170,10 @@ export function registerStat(mode: string, result: string): void {
   saveZelvoStats();
 }
 
+// Written member by member: an object built from the map would put number-like names first.
 function saveErrorTracker(): void {
-  store?.set(ERRORS_KEY, JSON.stringify(Object.fromEntries(errorTracker)));
+  const members = Array.from(errorTracker, ([name, entry]) => `${JSON.stringify(name)}:${JSON.stringify(entry)}`);
+  store?.set(ERRORS_KEY, `{${members.join(',')}}`);
 }
 
 export function trackError(item: TrackedItem): void {
