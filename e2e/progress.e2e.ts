@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startApp, launchBrowser, newPhonePage, type RunningApp } from './harness';
+import bankData from '../src/data/warmup-banks.json';
 
 let server: RunningApp;
 let browser: Browser;
@@ -28,6 +29,7 @@ const SEED: Record<string, string> = {
     '<img src=x onerror=alert(1)>': { count: 1, type: 'ZELVOGYM' },
   }),
   zelvoHighScore: '5',
+  zelvoWarmupGuest_v1: '{"lessiconto":[0,1],"unibil":[4],"classificazione":[],"pianoconti":[]}',
   zelvoWarmupSolved_v1: '{"lessiconto":[3],"unibil":[],"classificazione":[],"pianoconti":[]}',
   zelvostar_install_id_v1: 'e2e-install-id',
   'zelvostar:wiki-personal:v1:abcd': '[{"term":"Rateo attivo"}]',
@@ -173,11 +175,14 @@ describe('progress screen', () => {
     for (const key of ['zelvoHighScore', 'zelvoWarmupSolved_v1', 'zelvostar_install_id_v1', 'zelvostar:wiki-personal:v1:abcd']) {
       expect(after[key], key).toBe(SEED[key]);
     }
+    expect(JSON.parse(after.zelvoWarmupGuest_v1)).toEqual({ lessiconto: [], unibil: [], classificazione: [], pianoconti: [] });
 
     // What the screen shows is what was stored.
     await page.reload();
     await openStats(page);
     expect(await figures(page)).toEqual(['7', '420', '—', '0', '0', '0']);
+    await page.locator('#warmupTopButton').click();
+    await expect(page.locator('#warmupSolvedCounter').textContent()).resolves.toBe('0/19 corrette');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -222,7 +227,7 @@ describe('progress screen', () => {
     expect(stats.timeQuiz).toEqual({ correct: 3, wrong: 1, timeout: 4, bestStreak: 0, bestSprintScore: 0 });
     expect(stats.nature).toEqual(stored.nature);
     expect(stats.zelvoGym).toEqual(stored.zelvoGym);
-    for (const key of ['zelvoWarmupSolved_v1', 'zelvostar_install_id_v1', 'zelvostar:wiki-personal:v1:abcd']) {
+    for (const key of ['zelvoWarmupGuest_v1', 'zelvoWarmupSolved_v1', 'zelvostar_install_id_v1', 'zelvostar:wiki-personal:v1:abcd']) {
       expect(after[key], key).toBe(SEED[key]);
     }
 
@@ -230,6 +235,71 @@ describe('progress screen', () => {
     await openStats(page);
     expect(await figures(page)).toEqual(['0', '0', '59%', '10', '3', '4']);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a signed-in learner’s drills show up, and the learning reset reaches the account on every device', async () => {
+    const { context, page, errors } = await newPhonePage(browser);
+    const status = page.waitForResponse((r) => r.url().endsWith('/api/mobile/status.php'));
+    await page.goto(`${server.url}/`);
+    await status;
+    const email = `reset.${Date.now()}@scuola.it`;
+    const password = 'Partita-Doppia-2024';
+    await page.locator('#mobileAccountButton').click();
+    await page.getByRole('tab', { name: 'Registrati' }).click();
+    await page.locator('#mobileRegisterEmail').fill(email);
+    await page.locator('#mobileRegisterPassword').fill(password);
+    await page.locator('#mobileRegisterPassword2').fill(password);
+    const registered = page.waitForResponse((r) => r.url().endsWith('/api/mobile/register.php'));
+    await page.getByRole('button', { name: 'Crea account' }).click();
+    const { user } = (await (await registered).json()) as { user: { id: number } };
+    await page.waitForFunction((id) => localStorage.getItem(`zelvoStatsAccount:${id}`) !== null, String(user.id));
+
+    // Two LessiConto questions right, one wrong.
+    await page.locator('#warmupTopButton').click();
+    type Save = { action?: string; stats?: { warmupLessiconto?: { wrong?: number } } } | null;
+    const isSave = (r: { url(): string; request(): { postDataJSON(): Save } }) =>
+      r.url().endsWith('/api/mobile/progress.php') && r.request().postDataJSON()?.action === 'save';
+    // The save that carries all three answers, so the next save is the reset's.
+    let saved = page.waitForResponse((r) => isSave(r) && r.request().postDataJSON()?.stats?.warmupLessiconto?.wrong === 1);
+    for (const [position, right] of [[0, true], [1, true], [2, false]] as const) {
+      const q = bankData.banks.lessiconto[position];
+      await page.locator(`#warmupOptions .wu-option[data-option="${right ? q.correct : (q.correct + 1) % q.options.length}"]`).click();
+      await page.locator('#warmupNext').click();
+    }
+    await saved;
+    await openStats(page);
+    expect(await figures(page)).toEqual(['0', '0', '67%', '2', '1', '0']);
+    expect((await modeValues(page))[2]).toBe('67%');
+
+    saved = page.waitForResponse(isSave);
+    await page.getByRole('button', { name: '🗑️ Azzera statistiche' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Azzera' }).click();
+    const body = (await saved).request().postDataJSON();
+    expect(body.stats.warmupLessiconto).toEqual({ correct: 0, wrong: 0 });
+    expect(body.warmup).toEqual({ lessiconto: [], unibil: [], classificazione: [], pianoconti: [] });
+    expect(await figures(page)).toEqual(['0', '0', '—', '0', '0', '0']);
+    const device = await storage(page);
+    expect(JSON.parse(device[`zelvoStatsAccount:${user.id}`]).warmupLessiconto).toEqual({ correct: 0, wrong: 0 });
+    expect(JSON.parse(device[`zelvoWarmupAccount:${user.id}`]).lessiconto).toEqual([]);
+
+    // Another device signing in to the account gets the reset record from the server.
+    const other = await newPhonePage(browser);
+    const otherStatus = other.page.waitForResponse((r) => r.url().endsWith('/api/mobile/status.php'));
+    await other.page.goto(`${server.url}/`);
+    await otherStatus;
+    await other.page.getByRole('button', { name: '🔐 Accedi' }).click();
+    await other.page.locator('#mobileLoginEmail').fill(email);
+    await other.page.locator('#mobileLoginPassword').fill(password);
+    const loaded = other.page.waitForResponse((r) => r.url().endsWith('/api/mobile/progress.php') && r.request().method() === 'GET');
+    await other.page.locator('#mobileLoginSubmit').click();
+    const record = await (await loaded).json();
+    expect(record.stats.warmupLessiconto).toEqual({ correct: 0, wrong: 0 });
+    expect(record.warmup.lessiconto).toEqual([]);
+    await other.page.locator('#warmupTopButton').click();
+    await expect(other.page.locator('#warmupSolvedCounter').textContent()).resolves.toBe('0/19 corrette');
+    expect([...errors, ...other.errors]).toEqual([]);
+    await other.context.close();
     await context.close();
   });
 });

@@ -12,6 +12,8 @@ describe('app dialog', () => {
     const answer = confirmDialog('Sei sicuro?', 'Sì', 'No');
     expect(document.querySelector('[role="alertdialog"]')?.getAttribute('aria-modal')).toBe('true');
     expect(buttons().map((b) => b.textContent)).toEqual(['No', 'Sì']);
+    expect(document.activeElement).toBe(buttons()[0]);
+    key('Tab');
     expect(document.activeElement).toBe(buttons()[1]);
     key('Tab');
     expect(document.activeElement).toBe(buttons()[0]);

@@ -41,7 +41,8 @@ function openBox(text: string, buttons: { label: string; value: boolean; primary
     buttonEls.forEach((el, i) => el.addEventListener('click', () => finish(buttons[i].value)));
     document.addEventListener('keydown', onKey, true);
     (document.getElementById('modalRoot') ?? document.body).append(backdrop);
-    buttonEls[buttonEls.length - 1].focus();
+    // Focus starts on the safe answer, so Enter never confirms an irreversible action by accident.
+    buttonEls[0].focus();
   });
 }
 

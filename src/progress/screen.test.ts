@@ -1,15 +1,31 @@
-import { describe, it, expect, beforeEach, vi, type Mock } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi, type Mock } from 'vitest';
 import { createDeviceStore, memoryBackend } from '../platform/store';
 import type { DrawRingChart, RingChart, RingSegment } from '../platform/chart';
+import type { ApiAnswer, RequestOptions } from '../account/api';
 import {
   initProgressStore,
   setHighScore,
   setSprintBestScore,
+  setScheduleSave,
   highScore,
+  sprintBestScore,
+  errorTracker,
   createDefaultZelvoStats,
   type ErrorEntry,
   type ZelvoStats,
 } from './stats';
+import { createZelvoStatsSync } from './sync';
+import {
+  initWarmupSolved,
+  resetWarmupSolved,
+  setWarmupScheduleSave,
+  loadWarmupSolved,
+  getWarmupSolvedSnapshot,
+  applyWarmupSolvedSnapshot,
+  setWarmupStorageKey,
+  warmupSolved,
+} from '../warmup/solved';
+import { currentTimeStreak, setCurrentTimeStreak, updateTimeQuizRecords } from '../timequiz/state';
 import {
   accuracyPercent,
   summarizeStats,
@@ -439,5 +455,133 @@ describe('progress screen', () => {
     const stored = JSON.parse(backend.data.get('zelvoStats')!);
     expect([stored.timeQuiz.bestStreak, stored.timeQuiz.bestSprintScore]).toEqual([12, 999]);
     expect(figures().slice(0, 2)).toEqual(['12', '999']);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// The resets wired to the real warm-up lists, Time Quiz state and synchronisation, as in main.ts
+
+describe('resets across the app', () => {
+  const EMPTY_LISTS = { lessiconto: [], unibil: [], classificazione: [], pianoconti: [] };
+  const SIGNED_IN = {
+    // the working copy belongs to account 42; another account and the guest left their copies here too
+    zelvoStatsOwner_v1: 'account:42',
+    zelvoStats: SEEDED.zelvoStats,
+    zelvoErrors: SEEDED.zelvoErrors,
+    zelvoHighScore: '5',
+    'zelvoStatsAccount:42': SEEDED.zelvoStats,
+    'zelvoWarmupAccount:42': '{"lessiconto":[0,1],"unibil":[7],"classificazione":[],"pianoconti":[]}',
+    'zelvoStatsAccount:77': '{"nature":{"correct":9,"wrong":9}}',
+    'zelvoWarmupAccount:77': '{"lessiconto":[5],"unibil":[],"classificazione":[],"pianoconti":[]}',
+    zelvoWarmupGuest_v1: '{"lessiconto":[2],"unibil":[],"classificazione":[],"pianoconti":[]}',
+    zelvoWarmupSolved_v1: SEEDED.zelvoWarmupSolved_v1,
+    zelvoWarmupLegacyMigrated_v1: '1',
+    zelvostar_install_id_v1: 'abc-123',
+    'zelvostar:wiki-personal:v1:ff00': '[{"term":"Rateo"}]',
+  };
+  const RECORD_IDS = ['high-score', 'time-speed-record-inline', 'time-sprint-best', 'time-sprint-record-inline'];
+
+  let posts: { action: string; stats: ZelvoStats; warmup: Record<string, number[]> }[];
+
+  /** Signs account 42 in and lets its first load finish; every save answers what it was sent. */
+  async function signedIn() {
+    vi.useFakeTimers();
+    document.body.replaceChildren();
+    for (const id of ['stats', 'warmup', ...RECORD_IDS]) document.body.append(Object.assign(document.createElement('div'), { id }));
+    backend = memoryBackend(SIGNED_IN);
+    const store = createDeviceStore(backend);
+    posts = [];
+    const server = JSON.parse(SEEDED.zelvoStats);
+    const request = vi.fn(async (_path: string, options?: RequestOptions): Promise<ApiAnswer> => {
+      if (!options?.method) return { ok: true, exists: true, stats: server, warmup_exists: true, warmup: JSON.parse(SIGNED_IN['zelvoWarmupAccount:42']) };
+      const body = options.body as (typeof posts)[number];
+      posts.push(structuredClone(body));
+      return { ok: true, stats: body.stats, warmup: body.warmup };
+    });
+    initProgressStore(store);
+    const sync = createZelvoStatsSync({
+      store,
+      request,
+      isLoggedIn: () => true,
+      warmup: { loadWarmupSolved, getWarmupSolvedSnapshot, applyWarmupSolvedSnapshot, setWarmupStorageKey },
+      updateStatsView,
+    });
+    setScheduleSave(sync.scheduleSave);
+    buildStatsSection(document.getElementById('stats')!, { store, goDashboard: () => {}, drawChart: async () => ({ destroy() {} }) });
+    statsResetHooks.resetCurrentTimeStreak = () => setCurrentTimeStreak(0);
+    statsResetHooks.updateTimeQuizRecords = updateTimeQuizRecords;
+    initWarmupSolved(store);
+    setWarmupScheduleSave(sync.scheduleSave);
+    statsResetHooks.resetWarmupSolved = resetWarmupSolved;
+    await sync.onAuthChanged({ id: 42, email: 'studente@scuola.it' });
+    expect(sync.isReady()).toBe(true);
+    updateTimeQuizRecords();
+    setCurrentTimeStreak(4);
+  }
+
+  async function confirmReset(reset: () => Promise<void>, question: string): Promise<void> {
+    const done = reset();
+    await answer(question, true);
+    await done;
+    await vi.advanceTimersByTimeAsync(450);
+  }
+
+  const stored = (key: string) => JSON.parse(backend.data.get(key) ?? 'null');
+  const records = () => RECORD_IDS.map((id) => document.getElementById(id)!.textContent);
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('the learning reset empties this account’s counters, tracker and lists on the device and on the server', async () => {
+    await signedIn();
+    expect(warmupSolved.unibil.has(7)).toBe(true);
+    await confirmReset(resetLearningStats, LEARNING_RESET_QUESTION);
+
+    const zeroed = { ...createDefaultZelvoStats(), timeQuiz: { correct: 0, wrong: 0, timeout: 0, bestStreak: 7, bestSprintScore: 420 } };
+    // one request carries the reset state
+    expect(posts).toEqual([{ action: 'save', stats: zeroed, warmup: EMPTY_LISTS }]);
+    expect(stored('zelvoStats')).toEqual(zeroed);
+    expect(stored('zelvoStatsAccount:42')).toEqual(zeroed);
+    expect(stored('zelvoWarmupAccount:42')).toEqual(EMPTY_LISTS);
+    expect(getWarmupSolvedSnapshot()).toEqual(EMPTY_LISTS);
+    expect(backend.data.has('zelvoErrors')).toBe(false);
+    expect(errorTracker.size).toBe(0);
+    expect(currentTimeStreak).toBe(0);
+    expect(records()).toEqual(['7', '7', '420', '420']);
+    expect(figures()).toEqual(['7', '420', '—', '0', '0', '0']);
+    for (const key of [
+      'zelvoHighScore',
+      'zelvoStatsAccount:77',
+      'zelvoWarmupAccount:77',
+      'zelvoWarmupGuest_v1',
+      'zelvoWarmupSolved_v1',
+      'zelvoWarmupLegacyMigrated_v1',
+      'zelvoStatsOwner_v1',
+      'zelvostar_install_id_v1',
+      'zelvostar:wiki-personal:v1:ff00',
+    ] as const) {
+      expect(backend.data.get(key), key).toBe(SIGNED_IN[key]);
+    }
+  });
+
+  it('the record reset zeroes both records everywhere and nothing else', async () => {
+    await signedIn();
+    const before = { errors: backend.data.get('zelvoErrors'), lists: backend.data.get('zelvoWarmupAccount:42') };
+    await confirmReset(resetTimeQuizRecord, RECORD_RESET_QUESTION);
+
+    const expected = JSON.parse(SEEDED.zelvoStats);
+    const kept = { ...createDefaultZelvoStats(), ...expected, timeQuiz: { ...expected.timeQuiz, bestStreak: 0, bestSprintScore: 0 } };
+    expect(posts).toHaveLength(1);
+    expect(posts[0].stats).toEqual(kept);
+    expect(posts[0].warmup).toEqual(JSON.parse(before.lists!));
+    expect(stored('zelvoStats')).toEqual(kept);
+    expect(stored('zelvoStatsAccount:42')).toEqual(kept);
+    expect(backend.data.get('zelvoWarmupAccount:42')).toBe(before.lists);
+    expect(backend.data.get('zelvoErrors')).toBe(before.errors);
+    expect(backend.data.has('zelvoHighScore')).toBe(false);
+    expect([highScore, sprintBestScore, currentTimeStreak]).toEqual([0, 0, 0]);
+    expect(records()).toEqual(['0', '0', '0', '0']);
+    expect(figures()).toEqual(['0', '0', '63%', '10', '2', '4']);
   });
 });
