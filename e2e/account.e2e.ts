@@ -3,6 +3,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { startApp, launchBrowser, newPhonePage, type RunningApp } from './harness';
 import { revokeAllSessions } from '../server/src/db/sessions';
 import bankData from '../src/data/warmup-banks.json';
+import AxeBuilder from '@axe-core/playwright';
 
 let server: RunningApp;
 let browser: Browser;
@@ -154,6 +155,68 @@ describe('account', () => {
     await page.getByRole('button', { name: 'Crea account' }).click();
     await toast(page, 'Le password non coincidono.');
     expect(sent).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('dialogs by keyboard and for assistive technology', () => {
+  const focused = (page: Page) => page.evaluate(() => document.activeElement?.id || document.activeElement?.getAttribute('aria-label') || '');
+
+  it('Tab stays in the dialog, arrows switch the tabs, hints are Italian, focus comes back', async () => {
+    const { page, context } = await newPhonePage(browser);
+    await open(page);
+    await page.locator('#mobileAccountButton').focus();
+    await page.keyboard.press('Enter');
+    const seen: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await focused(page));
+    }
+    // close, the one tab stop of the tabs, the two fields, the two buttons, then round again
+    expect(seen).toEqual(['Chiudi', 'mobileAuthTabLogin', 'mobileLoginEmail', 'mobileLoginPassword', 'mobileLoginSubmit', 'mobileForgotLink', 'Chiudi']);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe('mobileForgotLink');
+
+    await page.locator('#mobileAuthTabLogin').focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toBe('mobileAuthTabRegister');
+    await expect(page.locator('#mobileRegisterForm').isVisible()).resolves.toBe(true);
+    await page.locator('#mobileRegisterEmail').fill('giulia.scuola.it');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#mobileRegisterEmail').evaluate((el: HTMLInputElement) => el.validationMessage)).resolves.toBe('Inserisci un indirizzo email valido.');
+
+    await page.getByRole('button', { name: 'Chiudi' }).first().click();
+    await expect(page.locator('#mobileAuthModal').isHidden()).resolves.toBe(true);
+    expect(await focused(page)).toBe('mobileAccountButton');
+    await context.close();
+  });
+
+  it.each([
+    [360, 740],
+    [1280, 800],
+  ])('the open dialogs pass the accessibility rules at %i px, light and dark', async (width, height) => {
+    const { page, context } = await newPhonePage(browser, width, height);
+    await open(page);
+    const axe = async (panel: string) => {
+      for (const theme of ['light', 'dark']) {
+        await page.evaluate((t) => (t === 'dark' ? document.documentElement.setAttribute('data-theme', 'dark') : document.documentElement.removeAttribute('data-theme')), theme);
+        // colours are read once the theme's transitions have ended
+        await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+        const { violations } = await new AxeBuilder({ page }).include('.account-modal:not([hidden])').analyze();
+        expect(violations.map((v) => `${panel} ${theme}: ${v.id} ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary}`).join(', ')}`)).toEqual([]);
+      }
+    };
+    await page.locator('#mobileAccountButton').click();
+    await axe('login');
+    await page.getByRole('tab', { name: 'Registrati' }).click();
+    await axe('register');
+    await page.getByRole('tab', { name: 'Accedi' }).click();
+    await page.getByRole('button', { name: 'Password dimenticata?' }).click();
+    await axe('forgot');
+    await page.getByRole('button', { name: 'Chiudi' }).first().click();
+    await register(page, newEmail());
+    await page.getByRole('button', { name: '👤 Account' }).click();
+    await axe('account');
     await context.close();
   });
 });

@@ -94,6 +94,17 @@ describe('authentication state', () => {
     expect([ZELVO_AUTH.loggedIn, token(), toastText()]).toEqual([false, '', null]);
   });
 
+  it('refreshAuth(true) shows a 401 too, once signed out', async () => {
+    const changed = vi.fn();
+    const { ui, api } = setup({ 'api/mobile/status.php': () => json(401, { message: 'Sessione scaduta.' }) });
+    await flush();
+    await api.saveToken('tok');
+    updateAuth(user);
+    authHooks.onAuthChanged = changed;
+    await ui.refreshAuth(true);
+    expect([ZELVO_AUTH.loggedIn, toastText(), changed.mock.calls]).toEqual([false, 'Sessione scaduta.', [[null]]]);
+  });
+
   it('refreshAuth(true) shows the failure', async () => {
     const { ui } = setup({ 'api/mobile/status.php': () => json(503, { message: 'Servizio in manutenzione.' }) });
     await ui.refreshAuth(true);
@@ -131,6 +142,49 @@ describe('sign-in dialog', () => {
       ['password', 'new-password'],
       ['email', 'email'],
     ]);
+  });
+
+  it.each([
+    ['an empty e-mail', 'mobileLoginEmail', '', 'Compila questo campo.'],
+    ['a malformed e-mail', 'mobileLoginEmail', 'giulia.scuola.it', 'Inserisci un indirizzo email valido.'],
+    ['a short password set without typing (autofill)', 'mobileRegisterPassword', 'corta77', 'Usa almeno 8 caratteri.'],
+  ])('the field check speaks Italian for %s', async (_label, id, value, hint) => {
+    const { ui } = setup();
+    ui.showAuth(id.startsWith('mobileRegister') ? 'register' : 'login');
+    $<HTMLInputElement>(id).value = value;
+    await (id.startsWith('mobileRegister') ? ui.register() : ui.login());
+    expect($<HTMLInputElement>(id).validationMessage).toBe(hint);
+    $<HTMLInputElement>(id).value = 'giulia@scuola.it';
+    $(id).dispatchEvent(new Event('input'));
+    expect($<HTMLInputElement>(id).validationMessage).toBe('');
+  });
+
+  it('keyboard: Tab wraps inside the dialog on top, arrows switch tabs with one tab stop', () => {
+    const { ui } = setup();
+    const tab = (shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    ui.showAuth();
+    expect(document.activeElement?.getAttribute('role')).toBe('dialog');
+    tab();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Chiudi');
+    tab(true);
+    expect(document.activeElement?.id).toBe('mobileForgotLink');
+    tab();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Chiudi');
+
+    $('mobileAuthTabLogin').focus();
+    $('mobileAuthTabLogin').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect([document.activeElement?.id, visible('mobileRegisterForm')]).toEqual(['mobileAuthTabRegister', true]);
+    expect([$('mobileAuthTabLogin').tabIndex, $('mobileAuthTabRegister').tabIndex]).toEqual([-1, 0]);
+    $('mobileRegisterSubmit').focus();
+    tab();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Chiudi');
+
+    // the account dialog covers the sign-in one: Tab stays in it
+    updateAuth(user);
+    ui.openAccount();
+    $('mobileLogoutButton').focus();
+    tab();
+    expect(document.activeElement?.closest('#mobileAccountModal')).not.toBeNull();
   });
 
   it('login: busy while under way, then signed in, closed, form cleared, toast', async () => {
@@ -236,6 +290,17 @@ describe('account dialog and sign-out', () => {
     ui.showAuth();
     $('mobileLoginEmail').click();
     expect(visible('mobileAuthModal')).toBe(true);
+    $('mobileAuthModal').click();
+    expect(visible('mobileAuthModal')).toBe(false);
+  });
+
+  it('a press that starts in a field and is released on the backdrop keeps the dialog', () => {
+    const { ui } = setup();
+    ui.showAuth();
+    $('mobileLoginEmail').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    $('mobileAuthModal').click();
+    expect(visible('mobileAuthModal')).toBe(true);
+    $('mobileAuthModal').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     $('mobileAuthModal').click();
     expect(visible('mobileAuthModal')).toBe(false);
   });

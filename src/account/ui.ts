@@ -70,24 +70,39 @@ function field(label: string, input: HTMLInputElement): HTMLElement {
   return h('label', { class: 'account-field' }, h('span', { class: 'account-field-label' }, label), input);
 }
 
-function passwordInput(id: string, autocomplete: string, minLength: boolean): HTMLInputElement {
-  const input = h('input', { id, name: id, type: 'password', required: true, autocomplete, minlength: minLength ? MIN_PASSWORD : null });
-  if (minLength) {
-    // minlength alone only counts typed values; this hint holds for pasted and autofilled ones too.
-    const check = () => input.setCustomValidity(input.value && input.value.length < MIN_PASSWORD ? `Usa almeno ${MIN_PASSWORD} caratteri.` : '');
-    input.addEventListener('input', check);
-    (input as HTMLInputElement & { refreshCheck?: () => void }).refreshCheck = check;
-  }
+/**
+ * The platform's field check with its hint in Italian, whatever the browser's language. The length
+ * rule is checked here too: minlength alone only counts typed values, not pasted or autofilled ones.
+ */
+function checkField(input: HTMLInputElement): void {
+  input.setCustomValidity('');
+  let hint = '';
+  if (input.validity.valueMissing) hint = 'Compila questo campo.';
+  else if (input.validity.typeMismatch) hint = 'Inserisci un indirizzo email valido.';
+  else if (input.minLength > 0 && input.value.length < input.minLength) hint = `Usa almeno ${input.minLength} caratteri.`;
+  input.setCustomValidity(hint);
+}
+
+function checked(input: HTMLInputElement): HTMLInputElement {
+  input.addEventListener('input', () => checkField(input));
+  // The browser reads the hint after this event, so a field emptied by a form reset gets it too.
+  input.addEventListener('invalid', () => checkField(input));
   return input;
 }
 
+function passwordInput(id: string, autocomplete: string, minLength: boolean, describedBy?: string): HTMLInputElement {
+  return checked(
+    h('input', { id, name: id, type: 'password', required: true, autocomplete, minlength: minLength ? MIN_PASSWORD : null, 'aria-describedby': describedBy }),
+  );
+}
+
 function emailInput(id: string, autocomplete: string): HTMLInputElement {
-  return h('input', { id, name: id, type: 'email', required: true, autocomplete, inputmode: 'email', autocapitalize: 'off', spellcheck: 'false' });
+  return checked(h('input', { id, name: id, type: 'email', required: true, autocomplete, inputmode: 'email', autocapitalize: 'off', spellcheck: 'false' }));
 }
 
 /** The platform's own form check; the form goes ahead only when it passes. */
 function formPasses(form: HTMLFormElement): boolean {
-  for (const el of Array.from(form.elements)) (el as HTMLInputElement & { refreshCheck?: () => void }).refreshCheck?.();
+  for (const input of Array.from(form.querySelectorAll('input'))) checkField(input);
   if (form.checkValidity()) return true;
   form.reportValidity();
   return false;
@@ -114,8 +129,8 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
   );
 
   const registerEmail = emailInput('mobileRegisterEmail', 'email');
-  const registerPassword = passwordInput('mobileRegisterPassword', 'new-password', true);
-  const registerRepeat = passwordInput('mobileRegisterPassword2', 'new-password', true);
+  const registerPassword = passwordInput('mobileRegisterPassword', 'new-password', true, 'mobileRegisterHint');
+  const registerRepeat = passwordInput('mobileRegisterPassword2', 'new-password', true, 'mobileRegisterHint');
   const registerSubmit = h('button', { type: 'submit', class: 'btn btn-primary account-submit', id: 'mobileRegisterSubmit' }, 'Crea account');
   const registerForm = h(
     'form',
@@ -123,7 +138,7 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
     field('Email', registerEmail),
     field('Password', registerPassword),
     field('Ripeti password', registerRepeat),
-    h('p', { class: 'small account-hint' }, `Almeno ${MIN_PASSWORD} caratteri.`),
+    h('p', { class: 'small account-hint', id: 'mobileRegisterHint' }, `Almeno ${MIN_PASSWORD} caratteri.`),
     registerSubmit,
   );
 
@@ -143,6 +158,16 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
   const tabRegister = h('button', { type: 'button', role: 'tab', class: 'account-tab', id: 'mobileAuthTabRegister', 'aria-controls': 'mobileRegisterForm', onclick: () => switchAuth('register') }, 'Registrati');
   const tabs: Partial<Record<AuthMode, HTMLButtonElement>> = { login: tabLogin, register: tabRegister };
 
+  // The tab keys of a tab list: arrows, Home and End move to the other tab and show its panel.
+  function onTabKey(ev: KeyboardEvent): void {
+    const other: AuthMode = ev.target === tabLogin ? 'register' : 'login';
+    const next = ({ ArrowLeft: other, ArrowRight: other, Home: 'login', End: 'register' } as Record<string, AuthMode>)[ev.key];
+    if (!next) return;
+    ev.preventDefault();
+    switchAuth(next);
+    tabs[next]?.focus();
+  }
+
   const closeButton = (id: string) =>
     h('button', { type: 'button', class: 'account-close', 'aria-label': 'Chiudi', onclick: () => close(id) }, '×');
 
@@ -157,7 +182,7 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
     AUTH_MODAL_ID,
     'mobileAuthTitle',
     h('div', { class: 'account-head' }, h('h2', { id: 'mobileAuthTitle' }, 'Account ZelvoStar'), closeButton(AUTH_MODAL_ID)),
-    h('div', { class: 'account-tabs', role: 'tablist', 'aria-label': 'Accesso o registrazione' }, tabLogin, tabRegister),
+    h('div', { class: 'account-tabs', role: 'tablist', 'aria-label': 'Accesso o registrazione', onkeydown: onTabKey as EventListener }, tabLogin, tabRegister),
     loginForm,
     registerForm,
     forgotForm,
@@ -213,12 +238,35 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
     modal(id, false);
   }
 
+  function topOpenLayer(): HTMLElement | null {
+    for (const id of [...MODAL_ORDER].reverse()) if (isOpen(id) && layers[id].isConnected) return layers[id];
+    return null;
+  }
+
+  // Tab and Shift+Tab stay inside the dialog on top, wrapping round at either end.
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Tab' || ev.defaultPrevented) return;
+    const top = topOpenLayer();
+    if (!top) return;
+    const items = Array.from(top.querySelectorAll<HTMLElement>('button, input')).filter(
+      (el) => !(el as HTMLButtonElement).disabled && !el.closest('[hidden]') && el.tabIndex >= 0,
+    );
+    if (items.length === 0) return;
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const wrap = ev.shiftKey ? at <= 0 : at === -1 || at === items.length - 1;
+    if (!wrap) return;
+    ev.preventDefault();
+    items[ev.shiftKey ? items.length - 1 : 0].focus();
+  });
+
   function switchAuth(mode: AuthMode = 'login'): void {
     const shown: AuthMode = mode in panels ? mode : 'login';
     for (const [name, panel] of Object.entries(panels) as [AuthMode, HTMLFormElement][]) panel.hidden = name !== shown;
     for (const [name, tab] of Object.entries(tabs) as [AuthMode, HTMLButtonElement][]) {
       tab.classList.toggle('active', name === shown);
       tab.setAttribute('aria-selected', String(name === shown));
+      // One tab stop for the list: the shown tab, or "Accedi" while the forgot panel shows.
+      tab.tabIndex = name === shown || (shown === 'forgot' && name === 'login') ? 0 : -1;
     }
   }
 
@@ -262,8 +310,12 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
       if (api.currentToken() !== tokenAtStart) return;
       updateAuth(answer.user ?? null);
     } catch (err) {
-      if (api.currentToken() !== tokenAtStart) return;
-      updateAuth(null);
+      // A 401 has already signed out through the client, which also emptied the token.
+      const endedByServer = err instanceof ZelvoApiError && err.status === 401 && api.currentToken() === '';
+      if (!endedByServer) {
+        if (api.currentToken() !== tokenAtStart) return;
+        updateAuth(null);
+      }
       if (showErrors) toast(errorMessage(err), true);
     }
   }
@@ -368,8 +420,15 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
     if (initialised) return;
     initialised = true;
     for (const [id, el] of Object.entries(layers)) {
+      // A press that began in the card (selecting text in a field) and ends on the backdrop is no tap on it.
+      let pressInCard = false;
+      el.addEventListener('pointerdown', (ev) => {
+        pressInCard = ev.target !== el;
+      });
       el.addEventListener('click', (ev) => {
-        if (ev.target === el) close(id);
+        const fromCard = pressInCard;
+        pressInCard = false;
+        if (ev.target === el && !fromCard) close(id);
       });
     }
     api.readToken().then(

@@ -73,6 +73,16 @@ describe('web token store', () => {
     expect(await store.read()).toBe('');
   });
 
+  it('a key vault that fails to open passes the failure on and keeps the ciphertext for the next start', async () => {
+    const { backend, store, vault } = webStore();
+    await store.write(TOKEN);
+    const stored = backend.data.get(TOKEN_KEY);
+    const flaky = { load: () => Promise.reject(new Error('IndexedDB bloccato')), saveIfAbsent: vault.saveIfAbsent };
+    await expect(createWebTokenStore({ backend, vault: flaky }).read()).rejects.toThrow('IndexedDB bloccato');
+    expect(backend.data.get(TOKEN_KEY)).toBe(stored);
+    expect(await createWebTokenStore({ backend, vault }).read()).toBe(TOKEN);
+  });
+
   it('keeps going without a key vault', async () => {
     const backend = memoryBackend();
     const broken = { load: () => Promise.reject(new Error('blocked')), saveIfAbsent: () => Promise.reject(new Error('blocked')) };

@@ -151,10 +151,11 @@ export function createWebTokenStore(options: WebTokenStoreOptions): TokenStore {
       serial(async () => {
         const text = getItem();
         if (!text) return '';
+        // A key store that cannot be opened now may open next time: that failure goes to the caller, the ciphertext stays.
+        const key = await existingKey();
         try {
           const [format, iv, data] = text.split(':');
           if (format !== FORMAT || !iv || !data || !subtle) throw new Error('formato non valido');
-          const key = await existingKey();
           if (!key) throw new Error('chiave assente');
           const plain = await subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv), additionalData: aad }, key, fromBase64(data));
           return new TextDecoder().decode(plain);

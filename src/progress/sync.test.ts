@@ -424,6 +424,30 @@ describe('saving', () => {
     expect(t.server.body(2).stats.nature).toEqual({ correct: 5, wrong: 2 });
   });
 
+  it('a save still hanging from an earlier session does not hold up the next account', async () => {
+    const t = setup();
+    await readyAs(t, { id: 'a' });
+    stats.registerStat('nature', 'correct');
+    vi.advanceTimersByTime(450);
+    expect(t.server.calls).toHaveLength(2);
+    await t.signOut();
+    await readyAs(t, { id: 'b' });
+    stats.registerStat('nature', 'wrong');
+    vi.advanceTimersByTime(450);
+    expect(t.server.calls).toHaveLength(4);
+    expect(t.server.body(3)).toMatchObject({ action: 'save', stats: { nature: { correct: 0, wrong: 1 } } });
+    // A's late answer changes nothing, and B's next change still waits for B's own answer
+    t.server.calls[1].resolve({ stats: { nature: { correct: 40, wrong: 0 } }, warmup: empty() });
+    stats.registerStat('nature', 'wrong');
+    vi.advanceTimersByTime(450);
+    await flush();
+    expect(t.server.calls).toHaveLength(4);
+    expect(stats.zelvoStats.nature).toEqual({ correct: 0, wrong: 2 });
+    t.server.calls[3].resolve({ stats: { nature: { correct: 0, wrong: 1 } }, warmup: empty() });
+    await flush();
+    expect(t.server.body(4).stats.nature).toEqual({ correct: 0, wrong: 2 });
+  });
+
   it('a failed save is logged and not retried', async () => {
     const t = setup();
     await readyAs(t, { id: 'a' });

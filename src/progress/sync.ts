@@ -288,17 +288,19 @@ export function createZelvoStatsSync(deps: ZelvoStatsSyncDeps): ZelvoStatsSync {
 
   // One save on the wire at a time: the server reads each save against the record it last
   // answered to this session, so a save sent before the previous answer would misread the
-  // other devices' answers as a reset.
-  let saveInFlight = false;
+  // other devices' answers as a reset. A save of an earlier session (one still hanging after a
+  // sign-out) holds nobody up: its answer is dropped anyway.
+  let inFlightGeneration: number | null = null;
   let saveAgain = false;
 
   async function sendSave(): Promise<void> {
-    if (saveInFlight) {
+    if (inFlightGeneration === generation) {
       saveAgain = true;
       return;
     }
-    saveInFlight = true;
     const gen = generation;
+    inFlightGeneration = gen;
+    saveAgain = false;
     const sentStats = progressSnapshot(zelvoStats);
     const sentLists = warmup.getWarmupSolvedSnapshot();
     try {
@@ -309,10 +311,12 @@ export function createZelvoStatsSync(deps: ZelvoStatsSyncDeps): ZelvoStatsSync {
     } catch (err) {
       if (gen === generation) console.warn('Salvataggio statistiche sul server non riuscito:', err);
     } finally {
-      saveInFlight = false;
-      if (saveAgain) {
-        saveAgain = false;
-        if (ready && deps.isLoggedIn()) void sendSave();
+      if (inFlightGeneration === gen) {
+        inFlightGeneration = null;
+        if (saveAgain) {
+          saveAgain = false;
+          if (ready && deps.isLoggedIn()) void sendSave();
+        }
       }
     }
   }
