@@ -1,3 +1,4 @@
+import net, { type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, call, registerUser, startTestServer, type TestServer } from './test/harness';
@@ -70,5 +71,55 @@ describe('logging', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+// app.inject refuses a closing server, so this one listens on a loopback port.
+describe('shutdown', () => {
+  it('answers a request that arrives on an open connection while closing with 503 in the one error shape', async () => {
+    const server = await startTestServer(ENGINES[0]);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // A request still under way keeps the connection open while the server closes.
+    server.app.get('/test-slow', async () => {
+      await held;
+      return { ok: true };
+    });
+    let closing!: () => void;
+    const closingStarted = new Promise<void>((resolve) => (closing = resolve));
+    server.app.addHook('preClose', async () => closing());
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const arrivals = [0, 1].map(() => {
+      let resolve!: () => void;
+      return { promise: new Promise<void>((r) => (resolve = r)), resolve: () => resolve() };
+    });
+    let arrived = 0;
+    server.app.server.on('request', () => arrivals[arrived++]?.resolve());
+
+    const socket = net.connect(port, '127.0.0.1');
+    let raw = '';
+    socket.on('data', (chunk) => (raw += String(chunk)));
+    const ended = new Promise((resolve) => socket.on('close', resolve));
+    socket.write('GET /test-slow HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await arrivals[0].promise;
+    const closed = server.close();
+    await closingStarted;
+    socket.write('GET /api/mobile/status.php HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await arrivals[1].promise;
+    release();
+    await ended;
+    await closed;
+
+    const answers = raw.split(/(?=HTTP\/1\.1 )/);
+    expect(answers).toHaveLength(2);
+    expect(answers[0]).toMatch(/^HTTP\/1\.1 200/);
+    expect(answers[1]).toMatch(/^HTTP\/1\.1 503/);
+    expect(answers[1]).toMatch(/connection: close/i);
+    expect(JSON.parse(answers[1].slice(answers[1].indexOf('\r\n\r\n') + 4))).toEqual({
+      ok: false,
+      error: 'unavailable',
+      message: 'Servizio temporaneamente non disponibile.',
+    });
   });
 });

@@ -10,7 +10,7 @@ import { createPasswordHasher, OWASP_ARGON2, type Argon2Params } from './auth/pa
 import { createMailer, type Mailer } from './mail/mailer';
 import { createLimiter, DEFAULT_RATE_LIMITS, type RateLimits } from './rate-limit';
 import { createAppConfigSource } from './config/app-config';
-import { installErrorHandling } from './errors';
+import { ApiError, installErrorHandling, MESSAGES } from './errors';
 import type { ServerContext } from './context';
 import { authRoutes } from './routes/auth';
 import { resetPageRoutes } from './routes/reset-page';
@@ -86,6 +86,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
     // No type coercion: a counter sent as "3" or true is refused. Query values therefore arrive as text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
+    // Fastify's own 503 while closing is English and not our error shape; the onRequest hook below answers instead.
+    return503OnClosing: false,
   };
   const app = Fastify(fastifyOptions);
 
@@ -124,6 +126,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   installErrorHandling(app);
+
+  // Requests that still arrive on open keep-alive connections while shutting down (Fastify has
+  // already set "Connection: close" on them) get the one error shape, so a load balancer retries elsewhere.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async () => {
+    if (closing) throw new ApiError(503, 'unavailable', MESSAGES.unavailable);
+  });
 
   await app.register(helmet, {
     contentSecurityPolicy: {

@@ -41,6 +41,9 @@ export async function openDatabase(config: DatabaseConfig = {}): Promise<Databas
       await client.connect();
       try {
         await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      } catch (err) {
+        // Processes starting together race on the catalogue even with IF NOT EXISTS; the loser finds it made.
+        if (!['23505', '42P06'].includes((err as { code?: string }).code ?? '')) throw err;
       } finally {
         await client.end();
       }

@@ -78,6 +78,14 @@ describe('mergeSave with a save sent before the previous answer arrived', () => 
     expect(merged.stats).toEqual({ nature: { correct: 14 }, destination: { correct: 2 } });
   });
 
+  it('a reset after the answer was applied also zeroes what came only with that answer', () => {
+    // A sent nature 1 and got back the tablet's work too (nature 3, destination 3, unibil 5), then reset.
+    const answered = rec({ nature: { correct: 3 }, destination: { correct: 3 } }, { unibil: [1, 5] });
+    const received: ProgressSnapshot = { stats: { nature: { correct: 1 }, destination: { correct: 0 } }, warmup: { unibil: [1] } };
+    const merged = mergeSave(answered, { stats: { nature: { correct: 0 }, destination: { correct: 0 } }, warmup: { unibil: [] } }, answered, received);
+    expect(merged).toEqual(rec({ nature: { correct: 0 }, destination: { correct: 0 } }, { unibil: [] }));
+  });
+
   it('measures from the answer when the device had applied it', () => {
     const answered = rec({ nature: { correct: 15 } });
     const received: ProgressSnapshot = { stats: { nature: { correct: 10 } } };

@@ -62,18 +62,18 @@ function grewFrom(snapshot: ProgressSnapshot, base: ProgressRecord): boolean {
 
 function mergeCounter(current: number | undefined, value: number, bases: (number | undefined)[], record: boolean): number {
   const held = current ?? 0;
-  const known = bases.filter((b): b is number => b !== undefined);
-  if (known.length === 0) {
+  // One base per save (see mergeSave): a field below it is a reset even when a later candidate would fit,
+  // or a reset to 0 of a field this device had not counted itself would leave other devices' counts.
+  const base = bases.find((b) => b !== undefined);
+  if (base === undefined) {
     // Nothing answered to this session yet: never lower what is held.
     return Math.max(held, value);
   }
-  for (const base of known) {
-    if (value >= base) {
-      if (record) return value > base ? Math.max(held, value) : held;
-      return held + (value - base);
-    }
+  if (value >= base) {
+    if (record) return value > base ? Math.max(held, value) : held;
+    return held + (value - base);
   }
-  // Lower than every base the session can have started from: a reset, applied as sent.
+  // Lower than the base the session started from: a reset, applied as sent.
   return value;
 }
 
@@ -115,10 +115,11 @@ function mergeWarmup(current: Warmup | null, incoming: Warmup, bases: Base[]): W
     if (baseLists.length === 0) {
       for (const p of sent) held.add(p);
     } else {
-      // Only a position every possible base held and the device no longer has was removed by it.
-      const inAll = baseLists.reduce((acc, list) => new Set(list.filter((p) => acc.has(p))), new Set(baseLists[0]));
-      for (const p of sent) if (!inAll.has(p)) held.add(p);
-      for (const p of inAll) if (!sent.has(p)) held.delete(p);
+      // Measured from the same base as the counters, so a reset also removes what the device had only
+      // learned from its last answer.
+      const base = new Set(baseLists[0]);
+      for (const p of sent) if (!base.has(p)) held.add(p);
+      for (const p of base) if (!sent.has(p)) held.delete(p);
     }
     result[tool] = [...held].sort((a, b) => a - b);
   }
@@ -142,7 +143,9 @@ export function mergeSave(
   if (answered) candidates.push({ record: answered, complete: true });
   if (received) {
     const base: Base = { record: { stats: received.stats ?? null, warmup: received.warmup ?? null }, complete: false };
-    // Prefer the received snapshot as base only when the save cannot have grown from the answered record.
+    // Prefer the received snapshot as base only when the save cannot have grown from the answered record
+    // but can from it. A save that grew from neither is a reset made after the answer had been applied.
+    // The other candidate only serves entries and lists the first one does not know.
     if (answered && !grewFrom(snapshot, answered) && grewFrom(snapshot, base.record)) candidates.unshift(base);
     else candidates.push(base);
   }

@@ -125,6 +125,28 @@ describe.each(ENGINES)('progress endpoint ($name)', (engine) => {
     expect(reset.data.warmup.unibil).toEqual([]);
   });
 
+  it('a reset clears also what the device had only learned from its last answer', async () => {
+    const { token: phone, email, password } = await registerUser(server.app);
+    const tablet = await login(server.app, email, password);
+    await call(server.app, 'GET', URL, { token: phone });
+    await post(phone, { action: 'init', stats: snapshot(), warmup: { ...emptyWarmup(), unibil: [1] } });
+    await call(server.app, 'GET', URL, { token: tablet });
+    await post(tablet, {
+      action: 'save',
+      stats: snapshot({ 'nature.correct': 2, 'destination.correct': 3, 'timeQuiz.bestStreak': 9 }),
+      warmup: { ...emptyWarmup(), unibil: [1, 5], pianoconti: [3] },
+    });
+    const seen = await post(phone, { action: 'save', stats: snapshot({ 'nature.correct': 1 }), warmup: { ...emptyWarmup(), unibil: [1] } });
+    expect(seen.data.stats).toEqual(snapshot({ 'nature.correct': 3, 'destination.correct': 3, 'timeQuiz.bestStreak': 9 }));
+    expect(seen.data.warmup).toMatchObject({ unibil: [1, 5], pianoconti: [3] });
+    // The phone now shows the tablet's work too; its learner zeroes the statistics, which keeps the records.
+    const reset = await post(phone, { action: 'save', stats: snapshot({ 'timeQuiz.bestStreak': 9 }), warmup: emptyWarmup() });
+    expect(reset.data.stats).toEqual(snapshot({ 'timeQuiz.bestStreak': 9 }));
+    expect(reset.data.warmup).toEqual(emptyWarmup());
+    const read = await call(server.app, 'GET', URL, { token: tablet });
+    expect(read.data).toMatchObject({ stats: snapshot({ 'timeQuiz.bestStreak': 9 }), warmup: emptyWarmup() });
+  });
+
   it.each([
     { name: 'a negative counter', body: { action: 'save', stats: { nature: { correct: -1 } }, warmup: {} }, text: /Statistiche non valide/ },
     { name: 'a fractional counter', body: { action: 'save', stats: { nature: { correct: 1.5 } }, warmup: {} }, text: /Statistiche non valide/ },

@@ -135,10 +135,15 @@ export async function resetPageRoutes(app: FastifyInstance, ctx: ServerContext):
       if (problem) return sendPage(reply, 400, page('Nuova password', form(token, problem)));
 
       const hash = await ctx.passwords.hash(password);
-      const userId = await consumePasswordReset(ctx.db, tokenHash, ctx.now());
+      // One step: a spent link always comes with the new password and the old sessions ended.
+      const userId = await ctx.db.transaction().execute(async (trx) => {
+        const id = await consumePasswordReset(trx, tokenHash, ctx.now());
+        if (id === null) return null;
+        await setPasswordHash(trx, id, hash, ctx.now());
+        await revokeAllSessions(trx, id, ctx.now());
+        return id;
+      });
       if (userId === null) return sendPage(reply, 400, INVALID_LINK);
-      await setPasswordHash(ctx.db, userId, hash, ctx.now());
-      await revokeAllSessions(ctx.db, userId, ctx.now());
       return sendPage(
         reply,
         200,

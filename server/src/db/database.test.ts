@@ -1,0 +1,31 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from './database';
+
+describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL start-up', () => {
+  it('several processes starting together on a new schema all open and migrate it once', async () => {
+    const url = process.env.DATABASE_URL as string;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      // A few rounds: the race on the catalogue needs the openers' statements to meet.
+      for (let round = 0; round < 3; round++) {
+        const schema = `zs_race_${process.pid}_${randomBytes(4).toString('hex')}`;
+        const opened = await Promise.allSettled(Array.from({ length: 8 }, () => openDatabase({ url, pgSchema: schema, poolSize: 2 })));
+        const databases = opened.flatMap((r): Database[] => (r.status === 'fulfilled' ? [r.value] : []));
+        try {
+          expect(opened.flatMap((r) => (r.status === 'rejected' ? [String(r.reason)] : []))).toEqual([]);
+          const results = await Promise.all(databases.map((d) => d.migrate()));
+          const applied = results.flatMap((r) => (r.results ?? []).filter((m) => m.status === 'Success').map((m) => m.migrationName));
+          expect(applied).toEqual(['001-initial']);
+        } finally {
+          await Promise.all(databases.map((d) => d.close()));
+          await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        }
+      }
+    } finally {
+      await admin.end();
+    }
+  });
+});
