@@ -1,21 +1,11 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { startApp, launchBrowser, newPhonePage, type RunningApp } from './harness';
+import { describe, it, expect } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { useAppAndBrowser, newPhonePage } from './harness';
 import { revokeAllSessions } from '../server/src/db/sessions';
 import bankData from '../src/data/warmup-banks.json';
 import AxeBuilder from '@axe-core/playwright';
 
-let server: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useAppAndBrowser();
 
 const PASSWORD = 'Partita-Doppia-2024';
 let serial = 0;
@@ -34,7 +24,7 @@ const isStatus = (url: string) => url.endsWith('/api/mobile/status.php');
 /** Loads the app and waits for the start-up status check to answer. */
 async function open(page: Page): Promise<void> {
   const status = page.waitForResponse((r) => isStatus(r.url()));
-  await page.goto(`${server.url}/`);
+  await page.goto(`${env.server.url}/`);
   await status;
 }
 
@@ -92,7 +82,7 @@ const saveBodies = (requests: Request[]) =>
 
 describe('account', () => {
   it('registers, signs out and signs in again', async () => {
-    const { page, errors, context } = await newPhonePage(browser);
+    const { page, errors, context } = await newPhonePage(env.browser);
     await open(page);
     const email = newEmail();
     const { user } = await register(page, email);
@@ -119,7 +109,7 @@ describe('account', () => {
   });
 
   it('wrong password: the server’s message, the dialog stays with the e-mail, the button comes back', async () => {
-    const { page, context } = await newPhonePage(browser);
+    const { page, context } = await newPhonePage(env.browser);
     await open(page);
     const email = newEmail();
     await register(page, email);
@@ -137,7 +127,7 @@ describe('account', () => {
   });
 
   it('a 7-character password or two different ones never reach the server', async () => {
-    const { page, context } = await newPhonePage(browser);
+    const { page, context } = await newPhonePage(env.browser);
     await open(page);
     const sent: string[] = [];
     page.on('request', (r) => {
@@ -163,7 +153,7 @@ describe('dialogs by keyboard and for assistive technology', () => {
   const focused = (page: Page) => page.evaluate(() => document.activeElement?.id || document.activeElement?.getAttribute('aria-label') || '');
 
   it('Tab stays in the dialog, arrows switch the tabs, hints are Italian, focus comes back', async () => {
-    const { page, context } = await newPhonePage(browser);
+    const { page, context } = await newPhonePage(env.browser);
     await open(page);
     await page.locator('#mobileAccountButton').focus();
     await page.keyboard.press('Enter');
@@ -195,7 +185,7 @@ describe('dialogs by keyboard and for assistive technology', () => {
     [360, 740],
     [1280, 800],
   ])('the open dialogs pass the accessibility rules at %i px, light and dark', async (width, height) => {
-    const { page, context } = await newPhonePage(browser, width, height);
+    const { page, context } = await newPhonePage(env.browser, width, height);
     await open(page);
     const axe = async (panel: string) => {
       for (const theme of ['light', 'dark']) {
@@ -223,7 +213,7 @@ describe('dialogs by keyboard and for assistive technology', () => {
 
 describe('progress synchronisation', () => {
   it('answers made in one browser reach another that signs in to the same account', async () => {
-    const a = await newPhonePage(browser);
+    const a = await newPhonePage(env.browser);
     await open(a.page);
     const email = newEmail();
     const { user } = await register(a.page, email);
@@ -232,7 +222,7 @@ describe('progress synchronisation', () => {
     await answerWarmup(a.page, ['right', 'wrong', 'right', 'right']);
     await saved;
 
-    const b = await newPhonePage(browser);
+    const b = await newPhonePage(env.browser);
     await open(b.page);
     await signIn(b.page, email);
     await toast(b.page, 'Accesso effettuato.');
@@ -249,7 +239,7 @@ describe('progress synchronisation', () => {
   });
 
   it('ten quick answers produce one save carrying all ten', async () => {
-    const { page, context } = await newPhonePage(browser);
+    const { page, context } = await newPhonePage(env.browser);
     await page.clock.install();
     await open(page);
     const { user } = await register(page, newEmail());
@@ -272,7 +262,7 @@ describe('progress synchronisation', () => {
   });
 
   it('signing out resets the figures and shows the guest’s warm-up lists', async () => {
-    const { page, context } = await newPhonePage(browser);
+    const { page, context } = await newPhonePage(env.browser);
     await open(page);
     await answerWarmup(page, ['right']);
     const { user } = await register(page, newEmail());
@@ -293,7 +283,7 @@ describe('progress synchronisation', () => {
   });
 
   it('statistics built while signed out survive a restart', async () => {
-    const { page, context, errors } = await newPhonePage(browser);
+    const { page, context, errors } = await newPhonePage(env.browser);
     await open(page);
     await answerWarmup(page, ['right', 'wrong', 'right']);
     await page.locator('#statsTopButton').click();
@@ -313,7 +303,7 @@ describe('progress synchronisation', () => {
   });
 
   it('a stored token with the server down starts signed out, silently, and keeps the token', async () => {
-    const { page, context } = await newPhonePage(browser);
+    const { page, context } = await newPhonePage(env.browser);
     await open(page);
     const { token } = await register(page, newEmail());
     const stored = await page.evaluate(() => localStorage.getItem('zelvostar_api_token'));
@@ -324,7 +314,7 @@ describe('progress synchronisation', () => {
     const offline = await context.newPage();
     await page.close();
     const failed = offline.waitForEvent('requestfailed', (r) => isStatus(r.url()));
-    await offline.goto(`${server.url}/`);
+    await offline.goto(`${env.server.url}/`);
     await failed;
     await offline.waitForTimeout(200);
     await expect(offline.locator('#mobileAccountButton').textContent()).resolves.toBe('🔐 Accedi');
@@ -338,7 +328,7 @@ describe('progress synchronisation', () => {
   });
 
   it('a 401 on a background save signs the learner out', async () => {
-    const { page, context } = await newPhonePage(browser);
+    const { page, context } = await newPhonePage(env.browser);
     await open(page);
     const { user } = await register(page, newEmail());
     await waitReady(page, user.id);
@@ -347,7 +337,7 @@ describe('progress synchronisation', () => {
     expect((await firstSave).status()).toBe(200);
 
     // The session ends on the server (as after a password change elsewhere).
-    await revokeAllSessions(server.app.zelvo.ctx.db, user.id, Date.now());
+    await revokeAllSessions(env.server.app.zelvo.ctx.db, user.id, Date.now());
     const rejected = page.waitForResponse((r) => r.url().endsWith('/progress.php') && r.status() === 401);
     await answerWarmup(page, ['right']);
     await rejected;

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { inject } from 'vitest';
+import { inject, beforeAll, afterAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../server/src/app';
@@ -62,4 +62,18 @@ export async function newPhonePage(browser: Browser, width = 360, height = 740):
     if (msg.type() === 'error') errors.push(msg.text());
   });
   return { context, page, errors };
+}
+
+/** The real server and a browser for one test file, started before its tests and stopped after. */
+export function useAppAndBrowser(): { readonly server: RunningApp; readonly browser: Browser } {
+  const env = {} as { server: RunningApp; browser: Browser };
+  beforeAll(async () => {
+    env.server = await startApp();
+    env.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.server?.close();
+  });
+  return env;
 }

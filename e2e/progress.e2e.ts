@@ -1,19 +1,9 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startApp, launchBrowser, newPhonePage, type RunningApp } from './harness';
+import { describe, it, expect } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useAppAndBrowser, newPhonePage } from './harness';
 import bankData from '../src/data/warmup-banks.json';
 
-let server: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useAppAndBrowser();
 
 const SEED: Record<string, string> = {
   zelvoStats: JSON.stringify({
@@ -37,7 +27,7 @@ const SEED: Record<string, string> = {
 
 /** Seeds the device store once per context, so a reload shows what the app itself stored. */
 async function seededPage(): Promise<{ context: BrowserContext; page: Page; errors: string[]; requests: string[] }> {
-  const { context, page, errors } = await newPhonePage(browser);
+  const { context, page, errors } = await newPhonePage(env.browser);
   await context.addInitScript((seed: Record<string, string>) => {
     if (sessionStorage.getItem('e2e-seeded')) return;
     sessionStorage.setItem('e2e-seeded', '1');
@@ -103,7 +93,7 @@ async function waitForRing(page: Page): Promise<{ blue: number; green: number }>
 describe('progress screen', () => {
   it('shows the stored figures and loads Chart.js only when the screen first opens', async () => {
     const { context, page, errors, requests } = await seededPage();
-    await page.goto(`${server.url}/`);
+    await page.goto(`${env.server.url}/`);
     await page.waitForLoadState('networkidle');
     // Moving around other screens does not fetch the chart library either.
     await page.getByRole('button', { name: 'Sfoglia Card' }).click();
@@ -140,7 +130,7 @@ describe('progress screen', () => {
 
   it('the learning reset: declining keeps everything, confirming keeps only the records', async () => {
     const { context, page, errors } = await seededPage();
-    await page.goto(`${server.url}/`);
+    await page.goto(`${env.server.url}/`);
     await openStats(page);
     const before = await storage(page);
 
@@ -189,7 +179,7 @@ describe('progress screen', () => {
 
   it('the record reset: declining keeps the records, confirming zeroes only them', async () => {
     const { context, page, errors } = await seededPage();
-    await page.goto(`${server.url}/`);
+    await page.goto(`${env.server.url}/`);
     await openStats(page);
     await waitForRing(page);
     const before = await storage(page);
@@ -239,9 +229,9 @@ describe('progress screen', () => {
   });
 
   it('a signed-in learner’s drills show up, and the learning reset reaches the account on every device', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
+    const { context, page, errors } = await newPhonePage(env.browser);
     const status = page.waitForResponse((r) => r.url().endsWith('/api/mobile/status.php'));
-    await page.goto(`${server.url}/`);
+    await page.goto(`${env.server.url}/`);
     await status;
     const email = `reset.${Date.now()}@scuola.it`;
     const password = 'Partita-Doppia-2024';
@@ -284,9 +274,9 @@ describe('progress screen', () => {
     expect(JSON.parse(device[`zelvoWarmupAccount:${user.id}`]).lessiconto).toEqual([]);
 
     // Another device signing in to the account gets the reset record from the server.
-    const other = await newPhonePage(browser);
+    const other = await newPhonePage(env.browser);
     const otherStatus = other.page.waitForResponse((r) => r.url().endsWith('/api/mobile/status.php'));
-    await other.page.goto(`${server.url}/`);
+    await other.page.goto(`${env.server.url}/`);
     await otherStatus;
     await other.page.getByRole('button', { name: '🔐 Accedi' }).click();
     await other.page.locator('#mobileLoginEmail').fill(email);

@@ -1,20 +1,10 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startApp, launchBrowser, newPhonePage, type RunningApp } from './harness';
+import { describe, it, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useAppAndBrowser, newPhonePage } from './harness';
 import catalogue from '../src/data/catalogue.json';
 import checklists from '../src/data/checklists.json';
 
-let server: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useAppAndBrowser();
 
 type Account = (typeof catalogue)[number];
 type Counts = Record<'nature' | 'destination' | 'fullQuiz', { correct: number; wrong: number }>;
@@ -62,9 +52,9 @@ async function usesPaletteColour(page: Page, selector: string, property: 'color'
 }
 
 async function openPausedApp() {
-  const opened = await newPhonePage(browser);
+  const opened = await newPhonePage(env.browser);
   await opened.page.clock.install();
-  await opened.page.goto(`${server.url}/`);
+  await opened.page.goto(`${env.server.url}/`);
   await opened.page.clock.pauseAt(Date.now() + 60_000);
   return opened;
 }

@@ -1,24 +1,14 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startApp, launchBrowser, newPhonePage, type RunningApp } from './harness';
+import { describe, it, expect } from 'vitest';
+
+import { useAppAndBrowser, newPhonePage } from './harness';
 import catalogue from '../src/data/catalogue.json';
 
-let server: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useAppAndBrowser();
 
 describe('app shell', () => {
   it('shows the dashboard, navigates with fragment and header tools, and switches theme', async () => {
-    const { page, errors, context } = await newPhonePage(browser);
-    await page.goto(`${server.url}/`);
+    const { page, errors, context } = await newPhonePage(env.browser);
+    await page.goto(`${env.server.url}/`);
     await expect(page.locator('#dashboard .dash-btn').count()).resolves.toBe(10);
     expect(await page.locator('#searchWrapper').isVisible()).toBe(false);
     expect(await page.locator('#mobileAccountButton').textContent()).toBe('🔐 Accedi');
@@ -50,16 +40,16 @@ describe('app shell', () => {
   });
 
   it('ignores a non-content fragment at start until the next navigation', async () => {
-    const { page, context } = await newPhonePage(browser);
-    await page.goto(`${server.url}/#study`);
+    const { page, context } = await newPhonePage(env.browser);
+    await page.goto(`${env.server.url}/#study`);
     expect(await page.locator('#dashboard').isVisible()).toBe(true);
     expect(new URL(page.url()).hash).toBe('#study');
     await context.close();
   });
 
   it('leafs through the flashcards with wrap-around and keeps the position across visits', async () => {
-    const { page, context } = await newPhonePage(browser);
-    await page.goto(`${server.url}/`);
+    const { page, context } = await newPhonePage(env.browser);
+    await page.goto(`${env.server.url}/`);
     await page.getByRole('button', { name: 'Sfoglia Card' }).click();
     const counter = page.locator('#card-counter');
     expect(await counter.textContent()).toBe(`Conto 1 di ${catalogue.length}`);
@@ -84,8 +74,8 @@ describe('app shell', () => {
   });
 
   it('finds an account from the header search and opens its card', async () => {
-    const { page, context } = await newPhonePage(browser);
-    await page.goto(`${server.url}/`);
+    const { page, context } = await newPhonePage(env.browser);
+    await page.goto(`${env.server.url}/`);
     await page.getByRole('button', { name: 'Sfoglia Card' }).click();
     const target = catalogue.length - 3;
     const name = catalogue[target].q;

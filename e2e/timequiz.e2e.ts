@@ -1,19 +1,9 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startApp, launchBrowser, newPhonePage, type RunningApp } from './harness';
+import { describe, it, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useAppAndBrowser, newPhonePage } from './harness';
 import timeQuizSet from '../src/data/timequiz.json';
 
-let server: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useAppAndBrowser();
 
 const LABEL_TO_KEY: Record<string, 'nature' | 'classification' | 'destination' | 'section'> = {
   NATURA: 'nature',
@@ -49,9 +39,9 @@ const recordFigures = (page: Page) =>
 
 /** A page whose timers move only when the test says so. */
 async function openPausedApp() {
-  const opened = await newPhonePage(browser);
+  const opened = await newPhonePage(env.browser);
   await opened.page.clock.install();
-  await opened.page.goto(`${server.url}/`);
+  await opened.page.goto(`${env.server.url}/`);
   await opened.page.clock.pauseAt(Date.now() + 60_000);
   return opened;
 }

@@ -1,19 +1,9 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startApp, launchBrowser, newPhonePage, type RunningApp } from './harness';
+import { describe, it, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useAppAndBrowser, newPhonePage } from './harness';
 import banks from '../src/data/warmup-banks.json';
 
-let server: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useAppAndBrowser();
 
 const openWarmup = async (page: Page) => {
   await page.click('#warmupTopButton');
@@ -26,8 +16,8 @@ const mapCells = (page: Page) => page.locator('#warmupMapGrid .wu-map-cell');
 
 describe('Warm-up in the browser', () => {
   it('answers questions; solved cells stay green after a reload', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
-    await page.goto(server.url);
+    const { context, page, errors } = await newPhonePage(env.browser);
+    await page.goto(env.server.url);
     await openWarmup(page);
     expect(page.url()).toMatch(/#warmup$/);
     await expect(page.locator('#warmupSolvedCounter').textContent()).resolves.toBe('0/19 corrette');
@@ -75,8 +65,8 @@ describe('Warm-up in the browser', () => {
   });
 
   it('the Uni/Bil map filters, searches and opens its detail dialog', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
-    await page.goto(server.url);
+    const { context, page, errors } = await newPhonePage(env.browser);
+    await page.goto(env.server.url);
     await openWarmup(page);
     await expect(page.locator('#warmupMapBlock').isVisible()).resolves.toBe(false);
     await page.getByRole('tab', { name: '↔️ Uni/Bil' }).click();
