@@ -1,8 +1,32 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+/** Writes .br and .gz beside every text asset once at build time; the server sends them as they are. */
+function precompress(): Plugin {
+  return {
+    name: 'zelvo-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      for (const file of Object.keys(bundle)) {
+        if (!/\.(?:js|mjs|css|html|svg|json)$/.test(file)) continue;
+        const full = path.join(dir, file);
+        const data = fs.readFileSync(full);
+        if (data.length < 1024) continue;
+        fs.writeFileSync(`${full}.br`, zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        fs.writeFileSync(`${full}.gz`, zlib.gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
 
 const supportMail = process.env.ZELVO_SUPPORT_EMAIL ?? 'assistenza@zelvostar.it';
 
 export default defineConfig({
+  plugins: [precompress()],
   define: {
     __ZELVO_SUPPORT_EMAIL__: JSON.stringify(supportMail),
   },

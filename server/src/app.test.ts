@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import net, { type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -121,5 +125,39 @@ describe('shutdown', () => {
       error: 'unavailable',
       message: 'Servizio temporaneamente non disponibile.',
     });
+  });
+});
+
+describe('static client', () => {
+  let server: TestServer;
+  let dir: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-static-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    const js = 'console.log("ZelvoStar");\n'.repeat(100);
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>ZelvoStar</title>');
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), js);
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(js));
+    server = await startTestServer(ENGINES[0], { staticDir: dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('sends hashed assets precompressed and immutable, and the page uncached', async () => {
+    const asset = await server.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['content-encoding']).toBe('br');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers['content-type']).toMatch(/javascript/);
+    const plain = await server.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toContain('ZelvoStar');
+    const page = await server.app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const config = await server.app.inject({ method: 'GET', url: '/config.js' });
+    expect(config.headers['cache-control']).toBe('no-store');
+    expect(config.body).toMatch(/^window\.ZELVO_MOBILE_CONFIG = \{"apiBase":"http/);
   });
 });

@@ -185,6 +185,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.register(fastifyStatic, {
       root: staticDir,
       index: ['index.html'],
+      // The build writes .br/.gz twins of its text files; they go out as they are, without work per request.
+      preCompressed: true,
       setHeaders(res, filePath) {
         // Vite puts a content hash in every asset name, so those never change.
         if (filePath.includes(`${path.sep}assets${path.sep}`)) {
