@@ -1,9 +1,10 @@
 // npm run bench: throughput and latency of status and progress saves against the health endpoint,
-// on SQLite over loopback. Fixed request counts, so it always ends by itself.
+// on SQLite over loopback, then the client half (bench/client.ts). Fixed counts, so it always ends by itself.
 import http from 'node:http';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import readline from 'node:readline';
+import { runClientBench } from './client';
 
 const CONCURRENCY = 16;
 const WARMUP_REQUESTS = 300;
@@ -169,3 +170,5 @@ try {
   agent.destroy();
   await server.stop();
 }
+
+if (!(await runClientBench())) process.exitCode = 1;

@@ -1,0 +1,255 @@
+// Client half of npm run bench: first-load weight of the production build, then cold loads of the real
+// server's page in Debian's Chromium throttled like a cheap phone on a slow mobile network.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { build } from 'vite';
+import { chromium, type Browser } from 'playwright-core';
+import { buildServer } from '../server/src/app';
+import { findChromium } from '../e2e/chromium-path';
+
+const COLD_LOADS = 5;
+const STEP_TIMEOUT_MS = 20_000;
+const CPU_SLOWDOWN = 4;
+// A slow 4G link: latency in ms, throughputs in bytes per second.
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const CARD_COUNTER_TEXT = 'Conto 1 di 72';
+
+interface Asset {
+  file: string;
+  raw: number;
+  gzip: number;
+}
+
+interface BuiltChunk {
+  fileName: string;
+  imports: string[];
+  moduleIds: string[];
+  css: string[];
+}
+
+interface LoadFigures {
+  fcpMs: number;
+  dashboardVisibleMs: number;
+  dashboardReadyMs: number;
+  firstTapMs: number;
+  heapBytes: number;
+}
+
+/** Builds the client into outDir; returns the JS chunks with what each pulls in statically. */
+async function buildClient(outDir: string): Promise<BuiltChunk[]> {
+  const result = await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const outputs = Array.isArray(result) ? result : [result];
+  const chunks: BuiltChunk[] = [];
+  for (const out of outputs) {
+    if (!('output' in out)) continue;
+    for (const item of out.output) {
+      if (item.type !== 'chunk') continue;
+      const meta = (item as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata;
+      chunks.push({ fileName: item.fileName, imports: item.imports, moduleIds: item.moduleIds, css: [...(meta?.importedCss ?? [])] });
+    }
+  }
+  return chunks;
+}
+
+/** Scripts and style sheets that index.html asks for before anything runs, as paths under the build folder. */
+function firstLoadFromHtml(html: string): string[] {
+  const files: string[] = [];
+  const tag = /<(script|link)\b[^>]*>/gi;
+  for (const [whole, name] of html.matchAll(tag)) {
+    const attr = (key: string) => new RegExp(`\\b${key}\\s*=\\s*"([^"]*)"`, 'i').exec(whole)?.[1];
+    const ref = name.toLowerCase() === 'script' ? attr('src') : /^(stylesheet|modulepreload)$/i.test(attr('rel') ?? '') ? attr('href') : undefined;
+    if (ref && !/^[a-z]+:/i.test(ref)) files.push(ref.replace(/^\//, ''));
+  }
+  return files;
+}
+
+async function measureAsset(dir: string, file: string): Promise<Asset> {
+  const bytes = await fs.readFile(path.join(dir, file));
+  return { file, raw: bytes.length, gzip: zlib.gzipSync(bytes, { level: 9 }).length };
+}
+
+const kB = (n: number) => (n / 1024).toFixed(1);
+
+function printAssets(title: string, assets: Asset[]): void {
+  const total = assets.reduce((t, a) => ({ raw: t.raw + a.raw, gzip: t.gzip + a.gzip }), { raw: 0, gzip: 0 });
+  console.log(`${title.padEnd(40)} ${'raw kB'.padStart(9)} ${'gzip kB'.padStart(9)}`);
+  for (const a of assets) console.log(`  ${a.file.padEnd(38)} ${kB(a.raw).padStart(9)} ${kB(a.gzip).padStart(9)}`);
+  console.log(`  ${'total'.padEnd(38)} ${kB(total.raw).padStart(9)} ${kB(total.gzip).padStart(9)}`);
+}
+
+/** Weighs the build; returns false when Chart.js reaches the first load. */
+async function reportWeight(outDir: string, chunks: BuiltChunk[]): Promise<boolean> {
+  const html = await fs.readFile(path.join(outDir, 'index.html'), 'utf8');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  // What index.html names, plus anything those chunks import statically (the browser fetches it before running).
+  const first = new Set(firstLoadFromHtml(html));
+  const pending = [...first];
+  while (pending.length) {
+    const chunk = byName.get(pending.pop()!);
+    for (const dep of [...(chunk?.imports ?? []), ...(chunk?.css ?? [])]) {
+      if (!first.has(dep)) {
+        first.add(dep);
+        pending.push(dep);
+      }
+    }
+  }
+  const assetFiles = (await fs.readdir(path.join(outDir, 'assets'))).map((f) => `assets/${f}`).filter((f) => /\.(m?js|css)$/.test(f));
+  const firstAssets = await Promise.all([...first].filter((f) => /\.(m?js|css)$/.test(f)).map((f) => measureAsset(outDir, f)));
+  const lazyAssets = await Promise.all(assetFiles.filter((f) => !first.has(f)).map((f) => measureAsset(outDir, f)));
+
+  console.log('\nZelvoStar client bench: production build (Vite)\n');
+  printAssets('first load (what index.html loads)', firstAssets);
+  printAssets('loaded on first use', lazyAssets);
+
+  const chartChunks = chunks.filter((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').includes('/node_modules/chart.js/')));
+  const chartInFirst = chartChunks.filter((c) => first.has(c.fileName));
+  const ok = chartChunks.length > 0 && chartInFirst.length === 0;
+  const detail = chartChunks.length === 0 ? 'no chunk holds chart.js' : chartInFirst.length ? `in ${chartInFirst.map((c) => c.fileName).join(', ')}` : chartChunks.map((c) => c.fileName).join(', ');
+  console.log(`\ncheck: Chart.js stays out of the first load ... ${ok ? 'OK' : 'FAIL'} (${detail})`);
+  return ok;
+}
+
+async function startServer(staticDir: string, dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const app = await buildServer({
+    staticDir,
+    database: { sqlitePath: path.join(dir, 'bench.sqlite') },
+    outboxDir: path.join(dir, 'outbox'),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}/`, close: () => app.close() };
+}
+
+// Runs in the page before its own scripts. A frame counts from the end of its rendering work (a task queued
+// from its animation-frame callback), so "visible" means drawn, not merely laid out. Marks: the first frame
+// with the ten dashboard buttons on screen, and the first after the app has built its screens (the flashcard
+// counter exists), when a tap gets its answer.
+const PAGE_PROBE = `(() => {
+  const started = performance.now();
+  let visible = false;
+  const frame = () => {
+    const buttons = document.querySelectorAll('#dashboard .dash-btn');
+    if (!visible && buttons.length === 10 && [...buttons].every((b) => b.checkVisibility())) {
+      visible = true;
+      setTimeout(() => performance.mark('bench:dashboard-visible'), 0);
+    }
+    if (visible && document.getElementById('card-counter')) {
+      setTimeout(() => performance.mark('bench:dashboard-ready'), 0);
+      return;
+    }
+    if (performance.now() - started < ${STEP_TIMEOUT_MS}) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+async function coldLoad(browser: Browser, url: string): Promise<LoadFigures> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'it-IT' });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(String(err)));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Performance.enable');
+    await page.addInitScript(PAGE_PROBE);
+
+    await page.goto(url, { waitUntil: 'load', timeout: STEP_TIMEOUT_MS });
+    await page.waitForFunction(() => performance.getEntriesByName('bench:dashboard-ready').length > 0, null, { timeout: STEP_TIMEOUT_MS });
+    // In-page code goes as text: tsx would wrap named functions in a helper the page does not have.
+    const marks = (await page.evaluate(`(() => {
+      const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+      return { fcp: at('first-contentful-paint'), visible: at('bench:dashboard-visible'), ready: at('bench:dashboard-ready') };
+    })()`)) as { fcp: number; visible: number; ready: number };
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const heapBytes = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+
+    // From the tap's own event time to the end of the first frame that shows the counter of the first card
+    // (the expression ends in undefined so evaluate does not wait for the tap).
+    await page.evaluate(`window.benchTap = new Promise((resolve) => {
+      window.addEventListener('click', (ev) => {
+        const tappedAt = ev.timeStamp;
+        const frame = (now) => {
+          if (document.getElementById('card-counter')?.textContent === ${JSON.stringify(CARD_COUNTER_TEXT)}) setTimeout(() => resolve(performance.now() - tappedAt), 0);
+          else if (now - tappedAt < ${STEP_TIMEOUT_MS}) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }, { capture: true, once: true });
+    }), undefined`);
+    await page.getByRole('button', { name: 'Sfoglia Card' }).click({ timeout: STEP_TIMEOUT_MS });
+    const firstTapMs = (await page.evaluate(
+      `Promise.race([window.benchTap, new Promise((resolve) => setTimeout(() => resolve(NaN), ${STEP_TIMEOUT_MS}))])`,
+    )) as number;
+    if (!Number.isFinite(firstTapMs)) throw new Error(`il contatore non mostra "${CARD_COUNTER_TEXT}" dopo il tocco`);
+    if (errors.length) throw new Error(`errori nella pagina: ${errors.join('; ')}`);
+    return { fcpMs: marks.fcp, dashboardVisibleMs: marks.visible, dashboardReadyMs: marks.ready, firstTapMs, heapBytes };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+function printTimings(runs: LoadFigures[]): void {
+  const rows: [string, (r: LoadFigures) => number, (v: number) => string, string][] = [
+    ['first-contentful-paint', (r) => r.fcpMs, (v) => `${v.toFixed(0)} ms`, '< 1500 ms'],
+    ['dashboard visible (10 buttons)', (r) => r.dashboardVisibleMs, (v) => `${v.toFixed(0)} ms`, '< 2500 ms'],
+    ['dashboard ready for a tap', (r) => r.dashboardReadyMs, (v) => `${v.toFixed(0)} ms`, '< 2500 ms'],
+    [`tap Sfoglia Card → "${CARD_COUNTER_TEXT}"`, (r) => r.firstTapMs, (v) => `${v.toFixed(0)} ms`, '< 100 ms'],
+    ['JS heap used after load', (r) => r.heapBytes, (v) => `${(v / 1024 / 1024).toFixed(2)} MB`, '< 10 MB'],
+  ];
+  console.log(
+    `\nCold loads: ${runs.length} (new context each), Chromium 360x740, CPU ${CPU_SLOWDOWN}x slower, ` +
+      `${NETWORK.latency} ms latency, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbps down, ${(NETWORK.uploadThroughput * 8) / 1e3} kbps up\n`,
+  );
+  console.log(['measure'.padEnd(36), 'p50'.padStart(10), 'worst'.padStart(10), 'target'.padStart(11)].join(' '));
+  for (const [name, pick, fmt, target] of rows) {
+    const values = runs.map(pick);
+    console.log([name.padEnd(36), fmt(median(values)).padStart(10), fmt(Math.max(...values)).padStart(10), target.padStart(11)].join(' '));
+  }
+}
+
+/** The whole client bench; resolves to false when a check failed. */
+export async function runClientBench(): Promise<boolean> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelvo-bench-client-'));
+  let server: { url: string; close(): Promise<void> } | null = null;
+  let browser: Browser | null = null;
+  try {
+    const outDir = path.join(dir, 'dist');
+    const chunks = await buildClient(outDir);
+    const weightOk = await reportWeight(outDir, chunks);
+
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('Chromium non trovato: installare il pacchetto Debian "chromium" o impostare CHROMIUM_PATH');
+    server = await startServer(outDir, dir);
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        // Loopback only: every other host fails to resolve.
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      ],
+    });
+    const runs: LoadFigures[] = [];
+    for (let i = 0; i < COLD_LOADS; i++) runs.push(await coldLoad(browser, server.url));
+    printTimings(runs);
+    return weightOk;
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
