@@ -15,7 +15,8 @@ function openBox(text: string, buttons: { label: string; value: boolean; primary
     );
     const box = h(
       'div',
-      { class: 'app-dialog', role: buttons.length > 1 ? 'alertdialog' : 'dialog', 'aria-modal': 'true', 'aria-describedby': message.id },
+      // The message is the whole dialog: it names it, so a screen reader announces it once on opening.
+      { class: 'app-dialog', role: buttons.length > 1 ? 'alertdialog' : 'dialog', 'aria-modal': 'true', 'aria-labelledby': message.id },
       message,
       h('div', { class: 'button-row' }, buttonEls),
     );

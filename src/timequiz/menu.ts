@@ -83,7 +83,7 @@ function buildSpeedGame(): HTMLElement {
       h(
         'div',
         { class: 'tq-game-title' },
-        h('p', { class: 'tq-kicker' }, '⚡ SPEED SINGLE QUESTION'),
+        h('h2', { class: 'tq-kicker' }, '⚡ SPEED SINGLE QUESTION'),
         h('p', { class: 'tq-progress', id: 'time-speed-progress' }, `Domanda 1 · ${SPEED_SECONDS} secondi`),
       ),
       timerDisplay('time-speed-timer', SPEED_SECONDS),
@@ -113,7 +113,7 @@ function buildSprintGame(): HTMLElement {
       h(
         'div',
         { class: 'tq-game-title' },
-        h('p', { class: 'tq-kicker tq-kicker-accent' }, '🏁 SPRINT COMPLETO 60"'),
+        h('h2', { class: 'tq-kicker tq-kicker-accent' }, '🏁 SPRINT COMPLETO 60"'),
         h('p', { class: 'tq-progress' }, 'Completa i quattro passaggi senza errori'),
       ),
       timerDisplay('time-sprint-timer', SPRINT_SECONDS, 'tq-timer-sprint'),
