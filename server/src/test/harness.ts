@@ -26,12 +26,28 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh database of the engine (its own PostgreSQL schema), a temp outbox and a movable clock. */
+/** A fresh database of the engine (on PostgreSQL a database of its own), a temp outbox and a movable clock. */
 export async function startTestServer(engine: TestEngine, options: ServerOptions = {}): Promise<TestServer> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelvo-test-'));
-  const schema = `zs_test_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const database: DatabaseConfig =
-    engine.name === 'postgres' ? { url: process.env.DATABASE_URL, pgSchema: schema, poolSize: 4 } : { sqlitePath: path.join(dir, 'test.sqlite') };
+  // A database of its own per suite, not a schema: the migrator's table check reads every
+  // schema of its database and trips over another suite's schema being dropped meanwhile.
+  const dbName = `zs_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const adminQuery = async (sql: string) => {
+    const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  let database: DatabaseConfig = { sqlitePath: path.join(dir, 'test.sqlite') };
+  if (engine.name === 'postgres') {
+    await adminQuery(`CREATE DATABASE ${dbName}`);
+    const url = new URL(process.env.DATABASE_URL as string);
+    url.pathname = `/${dbName}`;
+    database = { url: url.toString(), poolSize: 4 };
+  }
   const clock = {
     now: Date.UTC(2025, 0, 15, 9, 0, 0),
     advance(ms: number) {
@@ -40,12 +56,7 @@ export async function startTestServer(engine: TestEngine, options: ServerOptions
   };
   const outboxDir = path.join(dir, 'outbox');
   const cleanUp = async () => {
-    if (engine.name === 'postgres') {
-      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
-    }
+    if (engine.name === 'postgres') await adminQuery(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
     await fs.rm(dir, { recursive: true, force: true });
   };
   let app: FastifyInstance;
