@@ -77,3 +77,12 @@ export function useAppAndBrowser(): { readonly server: RunningApp; readonly brow
   });
   return env;
 }
+
+/** The app on a phone-sized page whose timers move only when the test says so. */
+export async function newPausedAppPage(browser: Browser, url: string): ReturnType<typeof newPhonePage> {
+  const opened = await newPhonePage(browser);
+  await opened.page.clock.install();
+  await opened.page.goto(`${url}/`);
+  await opened.page.clock.pauseAt(Date.now() + 60_000);
+  return opened;
+}

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useAppAndBrowser, newPhonePage } from './harness';
+import { useAppAndBrowser, newPausedAppPage } from './harness';
 import catalogue from '../src/data/catalogue.json';
 import checklists from '../src/data/checklists.json';
 
@@ -51,13 +51,7 @@ async function usesPaletteColour(page: Page, selector: string, property: 'color'
   );
 }
 
-async function openPausedApp() {
-  const opened = await newPhonePage(env.browser);
-  await opened.page.clock.install();
-  await opened.page.goto(`${env.server.url}/`);
-  await opened.page.clock.pauseAt(Date.now() + 60_000);
-  return opened;
-}
+const openPausedApp = () => newPausedAppPage(env.browser, env.server.url);
 
 describe('catalogue quizzes', () => {
   it('plays Natura conto, SP o CE with a check list and Quiz Full; counts and mistakes survive a reload', async () => {

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useAppAndBrowser, newPhonePage } from './harness';
+import { useAppAndBrowser, newPausedAppPage } from './harness';
 import timeQuizSet from '../src/data/timequiz.json';
 
 const env = useAppAndBrowser();
@@ -37,14 +37,7 @@ const text = (page: Page, selector: string) => page.locator(selector).textConten
 const recordFigures = (page: Page) =>
   Promise.all(['#high-score', '#time-speed-record-inline', '#time-sprint-best', '#time-sprint-record-inline'].map((s) => text(page, s)));
 
-/** A page whose timers move only when the test says so. */
-async function openPausedApp() {
-  const opened = await newPhonePage(env.browser);
-  await opened.page.clock.install();
-  await opened.page.goto(`${env.server.url}/`);
-  await opened.page.clock.pauseAt(Date.now() + 60_000);
-  return opened;
-}
+const openPausedApp = () => newPausedAppPage(env.browser, env.server.url);
 
 describe('Time Quiz', () => {
   it('plays a short Speed game: right answers, a mistake, a timeout, and a stop on leaving', async () => {
