@@ -47,6 +47,9 @@ const ZelvoMobileUI = createZelvoMobileUI({ api: ZelvoApi, showSection: (id) => 
 // Progress record and error tracker first: every drill counts into them.
 initProgressStore(deviceStore);
 
+// Warm-up solved lists from the device, before the synchronisation picks whose lists they are.
+initWarmupSolved(deviceStore);
+
 // Progress follows the account: every save of the record or the warm-up lists reaches the synchronisation.
 const ZelvoStatsSync = createZelvoStatsSync({
   store: deviceStore,
@@ -100,8 +103,7 @@ statsResetHooks.updateTimeQuizRecords = updateTimeQuizRecords;
 updateTimeQuizRecords();
 byId('featureBtnTimeQuiz').addEventListener('click', startTimedQuiz);
 
-// Warm-up: solved lists from the device first, then the screen and its map dialog.
-initWarmupSolved(deviceStore);
+// Warm-up: the screen and its map dialog (the lists were loaded before the synchronisation).
 setWarmupScheduleSave(ZelvoStatsSync.scheduleSave);
 buildWarmupSection(byId('warmup'), toDashboard, byId('modalRoot'));
 registerSectionInit('warmup', initWarmup);

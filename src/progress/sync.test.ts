@@ -255,6 +255,18 @@ describe('guest statistics across restarts', () => {
     expect(next.stored('zelvoStatsAccount:a').nature.correct).toBe(4);
   });
 
+  it('at start the warm-up lists follow the stored owner of the figures', async () => {
+    const guestLists = JSON.stringify(lists({ unibil: [1] }));
+    const accountLists = JSON.stringify(lists({ unibil: [4, 5] }));
+    const signedIn = setup({ zelvoStatsOwner_v1: 'account:a', zelvoWarmupGuest_v1: guestLists, 'zelvoWarmupAccount:a': accountLists });
+    expect(signedIn.warmup.active()).toBe('zelvoWarmupAccount:a');
+    expect(signedIn.warmup.getWarmupSolvedSnapshot()).toEqual(lists({ unibil: [4, 5] }));
+    await signedIn.signOut();
+    expect(signedIn.warmup.getWarmupSolvedSnapshot()).toEqual(lists({ unibil: [1] }));
+    const guest = setup({ zelvoStatsOwner_v1: 'guest', zelvoWarmupGuest_v1: guestLists, 'zelvoWarmupAccount:a': accountLists });
+    expect(guest.warmup.active()).toBe('zelvoWarmupGuest_v1');
+  });
+
   it('answers before the first status answer of a signed-in run go to that account’s cache', () => {
     const first = setup();
     void first.signIn({ id: 'a' });

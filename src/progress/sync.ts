@@ -185,8 +185,11 @@ export function createZelvoStatsSync(deps: ZelvoStatsSyncDeps): ZelvoStatsSync {
   let generation = 0;
   // Until the first status answer the working copy stays in use, for whoever it belongs to.
   let owner = store.get(STATS_OWNER_KEY) ?? GUEST_OWNER;
-  let activeCacheKey: string | null =
-    owner.startsWith('account:') && owner.length > 'account:'.length ? STATS_ACCOUNT_PREFIX + owner.slice('account:'.length) : null;
+  const storedIdentity = owner.startsWith('account:') ? owner.slice('account:'.length) : '';
+  let activeCacheKey: string | null = storedIdentity ? STATS_ACCOUNT_PREFIX + storedIdentity : null;
+  // The warm-up lists follow the same owner as the figures, so what is solved before the first
+  // status answer lands in that account's lists rather than the guest's.
+  if (storedIdentity) warmup.setWarmupStorageKey(WARMUP_ACCOUNT_PREFIX + storedIdentity, true);
 
   function refreshStatsUi(): void {
     replaceZelvoStats(zelvoStats);
