@@ -14,6 +14,7 @@ import { ZELVO_AUTH, authHooks, updateAuth } from './account/auth';
 import { createZelvoMobileUI } from './account/ui';
 import { createZelvoStatsSync } from './progress/sync';
 import { buildStudySection, loadCard } from './catalogue/flashcards';
+import { buildContentPlaceholders } from './content/placeholder';
 import { buildNatureSection, loadNatureQuestion, pickNatureAccount } from './catalogue/nature';
 import { buildDestinationSection, closeDestChecklist, pickDestAccount, startDestChecklist } from './catalogue/destination';
 import { buildFullQuizSection, startFullQuiz } from './catalogue/fullquiz';
@@ -108,6 +109,9 @@ setWarmupScheduleSave(ZelvoStatsSync.scheduleSave);
 buildWarmupSection(byId('warmup'), toDashboard, byId('modalRoot'));
 registerSectionInit('warmup', initWarmup);
 statsResetHooks.resetWarmupSolved = resetWarmupSolved;
+
+// Server-held content: its screens come later; meanwhile a signed-in learner sees a card, not a blank page.
+buildContentPlaceholders(toDashboard);
 
 // Header, dashboard, footer.
 byId('appTitle').addEventListener('click', goHome);
