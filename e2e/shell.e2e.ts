@@ -55,10 +55,10 @@ describe('app shell', () => {
     expect(await counter.textContent()).toBe(`Conto 1 di ${catalogue.length}`);
     expect(await page.locator('#card-front-name').textContent()).toBe(catalogue[0].q);
 
-    await page.getByRole('button', { name: 'Carta precedente' }).click();
+    await page.getByRole('button', { name: '< Prec.' }).click();
     expect(await counter.textContent()).toBe(`Conto ${catalogue.length} di ${catalogue.length}`);
-    await page.getByRole('button', { name: 'Carta successiva' }).click();
-    await page.getByRole('button', { name: 'Carta successiva' }).click();
+    await page.getByRole('button', { name: 'Succ. >' }).click();
+    await page.getByRole('button', { name: 'Succ. >' }).click();
     expect(await counter.textContent()).toBe(`Conto 2 di ${catalogue.length}`);
 
     const card = page.locator('#flashcard');
