@@ -17,6 +17,8 @@ import { ApiError, MESSAGES } from './errors';
 export interface ServerContext {
   db: Kysely<DB>;
   engine: Engine;
+  /** The SQLite connection under `db` (null on PostgreSQL). */
+  sqlite: Database['sqlite'];
   passwords: PasswordHasher;
   mailer: Mailer;
   limiter: Limiter;
@@ -35,6 +37,7 @@ export function createServerContext(options: ServerOptions, database: Database, 
   return {
     db: database.db,
     engine: database.engine,
+    sqlite: database.sqlite,
     passwords: createPasswordHasher(options.argon2 ?? OWASP_ARGON2),
     mailer: createMailer({
       smtpUrl: options.smtpUrl ?? null,

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
@@ -11,7 +11,8 @@ export interface SecurityOptions {
 /** Security headers and the CORS allow-list, for every route of the server. */
 export const securityPlugin = fp(
   async (app: FastifyInstance, options: SecurityOptions) => {
-    await app.register(helmet, {
+    // Built once: the Fastify wrapper rebuilt the middleware, CSP parsing included, on every request.
+    const securityHeaders = helmet({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -30,6 +31,9 @@ export const securityPlugin = fp(
         },
       },
       crossOriginEmbedderPolicy: false,
+    });
+    app.addHook('onRequest', (request, reply, done) => {
+      securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
     });
 
     const allowed = new Set(options.corsOrigins);

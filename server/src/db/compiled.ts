@@ -19,6 +19,12 @@ class Slot {
   constructor(readonly index: number) {}
 }
 
+export interface CompiledShape<A extends unknown[], R> {
+  (db: Executor, ...values: A): Promise<QueryResult<R>>;
+  /** The statement for this dialect with the values bound, to run on the driver itself. */
+  bind(db: Executor, ...values: A): { sql: string; parameters: unknown[] };
+}
+
 /**
  * A query shape on the hot paths (every authenticated call, every progress save), built and
  * compiled once per dialect; each call only binds its values. Building and compiling cost
@@ -27,11 +33,11 @@ class Slot {
 export function compiledOnce<A extends unknown[], R>(
   arity: A['length'],
   shape: (db: Executor, ...values: unknown[]) => Compilable<R>,
-): (db: Executor, ...values: A) => Promise<QueryResult<R>> {
+): CompiledShape<A, R> {
   const byDialect = new WeakMap<object, { sql: string; params: readonly unknown[] }>();
   // (the compiled texts are also the ones PostgreSQL keeps prepared: see namedStatement)
   const slots = Array.from({ length: arity }, (_, i) => new Slot(i));
-  return (db, ...values) => {
+  const bind = (db: Executor, ...values: A) => {
     const adapter = db.getExecutor().adapter;
     let compiled = byDialect.get(adapter);
     if (!compiled) {
@@ -40,7 +46,11 @@ export function compiledOnce<A extends unknown[], R>(
       byDialect.set(adapter, compiled);
       hotStatements.set(sql, `zelvo_${hotStatements.size + 1}`);
     }
-    const params = compiled.params.map((p) => (p instanceof Slot ? values[p.index] : p));
-    return db.executeQuery<R>(CompiledQuery.raw(compiled.sql, params));
+    return { sql: compiled.sql, parameters: compiled.params.map((p) => (p instanceof Slot ? values[p.index] : p)) };
   };
+  const run = (db: Executor, ...values: A) => {
+    const { sql, parameters } = bind(db, ...values);
+    return db.executeQuery<R>(CompiledQuery.raw(sql, parameters));
+  };
+  return Object.assign(run, { bind });
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from './database';
+import { allMigrations } from './migrations/index';
 
 describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL start-up', () => {
   it('several processes starting together on a new schema all open and migrate it once', async () => {
@@ -22,7 +23,7 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL start-up', () => {
           const applied = results.flatMap((r) =>
             (r.results ?? []).filter((m) => m.status === 'Success').map((m) => m.migrationName),
           );
-          expect(applied).toEqual(['001-initial']);
+          expect(applied).toEqual(Object.keys(allMigrations('postgres')));
         } finally {
           await Promise.all(databases.map((d) => d.close()));
           await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);

@@ -20,6 +20,8 @@ export interface DatabaseConfig {
 export interface Database {
   db: Kysely<DB>;
   engine: Engine;
+  /** The SQLite connection itself (null on PostgreSQL), for work that must run without yielding. */
+  sqlite: SqliteDatabase.Database | null;
   migrate(): Promise<MigrationResultSet>;
   close(): Promise<void>;
 }
@@ -124,6 +126,7 @@ export function openDatabase(config: DatabaseConfig = {}): Promise<Database> {
 function createDatabase(config: DatabaseConfig): Database {
   const engine = engineOf(config);
   let db: Kysely<DB>;
+  let sqliteHandle: SqliteDatabase.Database | null = null;
   let createSchema = async () => {};
   if (engine === 'postgres') {
     const url = config.url as string;
@@ -151,12 +154,14 @@ function createDatabase(config: DatabaseConfig): Database {
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    sqliteHandle = withStatementCache(sqlite);
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqliteHandle }) });
   }
 
   return {
     db,
     engine,
+    sqlite: sqliteHandle,
     async migrate() {
       await createSchema();
       const migrator = new Migrator({

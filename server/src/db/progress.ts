@@ -1,4 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type SqliteDatabase from 'better-sqlite3';
 import type { DB, Engine, ProgressRecord, ProgressSnapshot, Stats, Warmup } from './types';
 import { iso } from './time';
 import { compiledOnce } from './compiled';
@@ -63,6 +64,12 @@ const progressForUpdate = compiledOnce<[number], StoredRecord>(1, (db, userId) =
     .where('user_id', '=', userId as number)
     .forUpdate(),
 );
+const insertEmptyProgress = compiledOnce<[number, string], never>(2, (db, userId, at) =>
+  db
+    .insertInto('progress')
+    .values({ user_id: userId as number, stats: null, warmup: null, updated_at: at as string })
+    .onConflict((oc) => oc.column('user_id').doNothing()),
+);
 
 /** The account's record inside a transaction, its row locked until commit (PostgreSQL; SQLite writes one at a time). */
 export async function lockProgress(
@@ -76,11 +83,7 @@ export async function lockProgress(
   // (a concurrent first exchange may win the insert) and read again, now locked.
   let row = await select();
   if (!row) {
-    await trx
-      .insertInto('progress')
-      .values({ user_id: userId, stats: null, warmup: null, updated_at: iso(now) })
-      .onConflict((oc) => oc.column('user_id').doNothing())
-      .execute();
+    await insertEmptyProgress(trx, userId, iso(now));
     row = await select();
   }
   if (!row) throw new Error('progress row missing after insert');
@@ -92,50 +95,14 @@ const updateProgress = compiledOnce<[string | null, string | null, string, numbe
   (db, stats, warmup, at, userId) =>
     db
       .updateTable('progress')
-      .set({ stats: stats as string, warmup: warmup as string, updated_at: at as string })
+      .set((eb) => ({
+        stats: stats as string,
+        warmup: warmup as string,
+        updated_at: at as string,
+        version: eb('version', '+', 1),
+      }))
       .where('user_id', '=', userId as number),
 );
-
-type StoredWithBase = StoredRecord & { answered: string | null; received: string | null };
-const withBaseShape = (forUpdate: boolean) =>
-  compiledOnce<[number, number], StoredWithBase>(2, (db, userId, sessionId) => {
-    const query = db
-      .selectFrom('progress as p')
-      .leftJoin('progress_sync as s', (join) => join.on('s.session_id', '=', sessionId as number))
-      .select(['p.stats as stats', 'p.warmup as warmup', 's.answered as answered', 's.received as received'])
-      .where('p.user_id', '=', userId as number);
-    return forUpdate ? query.forUpdate('p') : query;
-  });
-const progressWithBase = withBaseShape(false);
-const progressWithBaseForUpdate = withBaseShape(true);
-
-/**
- * A save's reads in one exchange: the account's record, its row locked as by lockProgress, and
- * what this session was last told (null before its first exchange).
- */
-export async function lockProgressWithBase(
-  trx: Transaction<DB>,
-  engine: Engine,
-  userId: number,
-  sessionId: number,
-  now: number,
-): Promise<{ record: ProgressRecord; base: SyncBase | null }> {
-  const read = async () =>
-    (await (engine === 'postgres' ? progressWithBaseForUpdate : progressWithBase)(trx, userId, sessionId)).rows[0];
-  let row = await read();
-  if (!row) {
-    await lockProgress(trx, engine, userId, now);
-    row = await read();
-  }
-  if (!row) throw new Error('progress row missing after insert');
-  return {
-    record: { stats: parseStats(row.stats), warmup: parseWarmup(row.warmup) },
-    base:
-      row.answered === null
-        ? null
-        : { answered: JSON.parse(row.answered) as ProgressRecord, received: parse(row.received) },
-  };
-}
 
 export async function writeProgress(trx: Executor, userId: number, record: ProgressRecord, now: number): Promise<void> {
   await updateProgress(
@@ -147,23 +114,45 @@ export async function writeProgress(trx: Executor, userId: number, record: Progr
   );
 }
 
-export interface SyncBase {
-  answered: ProgressRecord;
-  received: ProgressSnapshot | null;
+/** The stored texts a save merges with: the account's record and what the saving session was last told. */
+export interface StoredForSave {
+  stats: string | null;
+  warmup: string | null;
+  version: number;
+  /** Null before the session's first exchange. */
+  answered: string | null;
+  received: string | null;
 }
 
-const syncBaseRow = compiledOnce<[number], { answered: string; received: string | null }>(1, (db, sessionId) =>
-  db
-    .selectFrom('progress_sync')
-    .select(['answered', 'received'])
-    .where('session_id', '=', sessionId as number),
-);
-
-export async function getSyncBase(db: Executor, sessionId: number): Promise<SyncBase | null> {
-  const [row] = (await syncBaseRow(db, sessionId)).rows;
-  if (!row) return null;
-  return { answered: JSON.parse(row.answered) as ProgressRecord, received: parse(row.received) };
+/** What a save stores: the record's parts, and the session's new base. */
+export interface SaveWrite {
+  stats: string | null;
+  warmup: string | null;
+  answered: string;
+  received: string | null;
 }
+
+export function parseRecord(stats: string | null, warmup: string | null): ProgressRecord {
+  return { stats: parseStats(stats), warmup: parseWarmup(warmup) };
+}
+
+const withBaseShape = (forUpdate: boolean) =>
+  compiledOnce<[number, number], StoredForSave>(2, (db, userId, sessionId) => {
+    const query = db
+      .selectFrom('progress as p')
+      .leftJoin('progress_sync as s', (join) => join.on('s.session_id', '=', sessionId as number))
+      .select([
+        'p.stats as stats',
+        'p.warmup as warmup',
+        'p.version as version',
+        's.answered as answered',
+        's.received as received',
+      ])
+      .where('p.user_id', '=', userId as number);
+    return forUpdate ? query.forUpdate('p') : query;
+  });
+const progressWithBase = withBaseShape(false);
+const progressWithBaseForUpdate = withBaseShape(true);
 
 /** Remembers what this session was last told (and, after a save, what it sent). */
 const upsertSyncBase = compiledOnce<[number, string, string | null, string], never>(
@@ -176,6 +165,142 @@ const upsertSyncBase = compiledOnce<[number, string, string | null, string], nev
       .onConflict((oc) => oc.column('session_id').doUpdateSet(values));
   },
 );
+
+/**
+ * Both writes of a save in one statement, made only while the record still has the version the
+ * save merged with: an autocommitted statement is atomic, so no transaction or row lock is held
+ * across the merge. No row back means another write came first.
+ */
+const writeSaveIfVersion = compiledOnce<
+  [string | null, string | null, string, number, number, number, string, string | null],
+  { session_id: number }
+>(8, (db, stats, warmup, at, userId, version, sessionId, answered, received) =>
+  db
+    .with('p', (qc) =>
+      qc
+        .updateTable('progress')
+        .set((eb) => ({
+          stats: stats as string,
+          warmup: warmup as string,
+          updated_at: at as string,
+          version: eb('version', '+', 1),
+        }))
+        .where('user_id', '=', userId as number)
+        .where('version', '=', version as number)
+        .returning('user_id'),
+    )
+    .insertInto('progress_sync')
+    .columns(['session_id', 'answered', 'received', 'updated_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('p')
+        .select([
+          sql<number>`cast(${sessionId} as integer)`.as('session_id'),
+          sql<string>`cast(${answered} as text)`.as('answered'),
+          sql<string>`cast(${received} as text)`.as('received'),
+          sql<string>`cast(${at} as text)`.as('updated_at'),
+        ]),
+    )
+    .onConflict((oc) =>
+      oc.column('session_id').doUpdateSet((eb) => ({
+        answered: eb.ref('excluded.answered'),
+        received: eb.ref('excluded.received'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .returning('session_id'),
+);
+
+type BindableShape = { bind(db: Kysely<DB>, ...values: never[]): { sql: string; parameters: unknown[] } };
+
+interface SaveStore {
+  db: Kysely<DB>;
+  engine: Engine;
+  sqlite: SqliteDatabase.Database | null;
+}
+
+type SqliteSave<T> = SqliteDatabase.Transaction<
+  (db: Kysely<DB>, userId: number, sessionId: number, at: string, plan: (stored: StoredForSave) => T) => T
+>;
+const sqliteSaves = new WeakMap<SqliteDatabase.Database, SqliteSave<SaveWrite>>();
+
+/** The save as one transaction function of the connection, made once (making one prepares its statements). */
+function sqliteSave(sqlite: SqliteDatabase.Database): SqliteSave<SaveWrite> {
+  let save = sqliteSaves.get(sqlite);
+  if (save) return save;
+  const run = <R>(db: Kysely<DB>, shape: BindableShape, ...values: unknown[]): R => {
+    const { sql: text, parameters } = shape.bind(db, ...(values as never[]));
+    const statement = sqlite.prepare(text);
+    return (statement.reader ? statement.all(...parameters) : statement.run(...parameters)) as R;
+  };
+  save = sqlite.transaction((db, userId, sessionId, at, plan) => {
+    let [row] = run<StoredForSave[]>(db, progressWithBase, userId, sessionId);
+    if (!row) {
+      run(db, insertEmptyProgress, userId, at);
+      [row] = run<StoredForSave[]>(db, progressWithBase, userId, sessionId);
+    }
+    const write = plan(row);
+    run(db, updateProgress, write.stats, write.warmup, at, userId);
+    run(db, upsertSyncBase, sessionId, write.answered, write.received, at);
+    return write;
+  });
+  sqliteSaves.set(sqlite, save);
+  return save;
+}
+
+/**
+ * A save's read, merge (`plan`, which must not yield) and write, as if no other write ran meanwhile.
+ * SQLite: in one immediate transaction on the connection itself, with no await inside, so nothing
+ * interleaves and no promise is made per statement. PostgreSQL: read without a lock and write only
+ * while the record is unchanged (two exchanges); when another write came first, again under the row
+ * lock. Both rows are committed before the caller answers.
+ */
+export async function saveMerged<T extends SaveWrite>(
+  store: SaveStore,
+  userId: number,
+  sessionId: number,
+  now: number,
+  plan: (stored: StoredForSave) => T,
+): Promise<T> {
+  const at = iso(now);
+  const { db, sqlite } = store;
+  if (sqlite) {
+    const save = sqliteSave(sqlite) as unknown as SqliteSave<T>;
+    // Holding the query builder's connection keeps its own transactions (other requests) out meanwhile.
+    return db.connection().execute(() => Promise.resolve(save.immediate(db, userId, sessionId, at, plan)));
+  }
+
+  let [row] = (await progressWithBase(db, userId, sessionId)).rows;
+  if (!row) {
+    await insertEmptyProgress(db, userId, at);
+    [row] = (await progressWithBase(db, userId, sessionId)).rows;
+  }
+  const first = plan(row);
+  const stored = await writeSaveIfVersion(
+    db,
+    first.stats,
+    first.warmup,
+    at,
+    userId,
+    Number(row.version),
+    sessionId,
+    first.answered,
+    first.received,
+  );
+  if (stored.rows.length > 0) return first;
+  return db.transaction().execute(async (trx) => {
+    const [locked] = (await progressWithBaseForUpdate(trx, userId, sessionId)).rows;
+    const write = plan(locked);
+    await updateProgress(trx, write.stats, write.warmup, at, userId);
+    await upsertSyncBase(trx, sessionId, write.answered, write.received, at);
+    return write;
+  });
+}
+
+export interface SyncBase {
+  answered: ProgressRecord;
+  received: ProgressSnapshot | null;
+}
 
 export async function setSyncBase(db: Executor, sessionId: number, base: SyncBase, now: number): Promise<void> {
   await upsertSyncBase(

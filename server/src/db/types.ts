@@ -55,6 +55,8 @@ export interface ProgressTable {
   /** JSON text of the warm-up solved lists; null until the account has them. */
   warmup: string | null;
   updated_at: string;
+  /** Raised by every write of the record. */
+  version: Generated<number>;
 }
 
 export interface ProgressSyncTable {

@@ -1,9 +1,20 @@
 import { createHash } from 'node:crypto';
 import type { ServerContext } from '../context';
 import type { Session } from '../db/sessions';
-import { getProgress, lockProgress, lockProgressWithBase, setSyncBase, writeProgress } from '../db/progress';
+import {
+  getProgress,
+  lockProgress,
+  parseRecord,
+  saveMerged,
+  setSyncBase,
+  writeProgress,
+  type SaveWrite,
+  type StoredForSave,
+} from '../db/progress';
 import type { ProgressRecord, ProgressSnapshot } from '../db/types';
 import { mergeInit, mergeSave, normaliseWarmup } from './merge';
+
+const hashText = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64url').slice(0, 22);
 
 /**
  * The name of an answered record, sent with every answer. A device returns the name of the last answer
@@ -11,16 +22,22 @@ import { mergeInit, mergeSave, normaliseWarmup } from './merge';
  * got lost (the connection or the server dropped it): values alone cannot tell the two apart.
  */
 export function revisionOf(record: ProgressRecord): string {
-  return createHash('sha256').update(JSON.stringify(record), 'utf8').digest('base64url').slice(0, 22);
+  return hashText(JSON.stringify(record));
+}
+
+export interface Answered {
+  record: ProgressRecord;
+  revision: string;
 }
 
 /** GET: the account's record, remembered as what this session now starts from. */
-export async function readProgressForSession(ctx: ServerContext, session: Session): Promise<ProgressRecord> {
-  return ctx.db.transaction().execute(async (trx) => {
+export async function readProgressForSession(ctx: ServerContext, session: Session): Promise<Answered> {
+  const record = await ctx.db.transaction().execute(async (trx) => {
     const record = await getProgress(trx, session.userId);
     await setSyncBase(trx, session.id, { answered: record, received: null }, ctx.now());
     return record;
   });
+  return { record, revision: revisionOf(record) };
 }
 
 /** "init": creates what the account lacks, never overwrites what it holds. */
@@ -28,16 +45,17 @@ export async function initProgress(
   ctx: ServerContext,
   session: Session,
   snapshot: ProgressSnapshot,
-): Promise<ProgressRecord> {
-  return ctx.db.transaction().execute(async (trx) => {
+): Promise<Answered> {
+  const record = await ctx.db.transaction().execute(async (trx) => {
     const at = ctx.now();
     const current = await lockProgress(trx, ctx.engine, session.userId, at);
     const record = mergeInit(current, snapshot);
-    if (record.stats !== current.stats || record.warmup !== current.warmup)
-      await writeProgress(trx, session.userId, record, at);
+    // Written even when unchanged: the new version tells a save merged before this base was set.
+    await writeProgress(trx, session.userId, record, at);
     await setSyncBase(trx, session.id, { answered: record, received: null }, at);
     return record;
   });
+  return { record, revision: revisionOf(record) };
 }
 
 /**
@@ -50,23 +68,32 @@ export async function saveProgress(
   session: Session,
   snapshot: ProgressSnapshot,
   revision?: string,
-): Promise<ProgressRecord> {
+): Promise<Answered> {
   const sent: ProgressSnapshot = {
     stats: snapshot.stats,
     warmup: snapshot.warmup ? normaliseWarmup(snapshot.warmup) : undefined,
   };
-  return ctx.db.transaction().execute(async (trx) => {
-    const at = ctx.now();
-    const { record: current, base } = await lockProgressWithBase(trx, ctx.engine, session.userId, session.id, at);
-    let answered = base?.answered ?? null;
-    let received = base?.received ?? null;
-    if (revision !== undefined && answered) {
-      if (revisionOf(answered) === revision) received = null;
+  const sentText = JSON.stringify(sent);
+  const plan = (stored: StoredForSave): SaveWrite & Answered => {
+    // Stored bases are JSON.stringify's own text, so hashing the text names the record it holds.
+    let answered = stored.answered;
+    let received = stored.received;
+    if (revision !== undefined && answered !== null) {
+      if (hashText(answered) === revision) received = null;
       else answered = null;
     }
-    const record = mergeSave(current, sent, answered, received);
-    await writeProgress(trx, session.userId, record, at);
-    await setSyncBase(trx, session.id, { answered: record, received: sent }, at);
-    return record;
-  });
+    const record = mergeSave(
+      parseRecord(stored.stats, stored.warmup),
+      sent,
+      answered === null ? null : (JSON.parse(answered) as ProgressRecord),
+      received === null ? null : (JSON.parse(received) as ProgressSnapshot),
+    );
+    const stats = record.stats === null ? null : JSON.stringify(record.stats);
+    const warmup = record.warmup === null ? null : JSON.stringify(record.warmup);
+    // The text JSON.stringify(record) gives, from the parts already made.
+    const recordText = `{"stats":${stats ?? 'null'},"warmup":${warmup ?? 'null'}}`;
+    return { stats, warmup, answered: recordText, received: sentText, record, revision: hashText(recordText) };
+  };
+  const { record, revision: answeredRevision } = await saveMerged(ctx, session.userId, session.id, ctx.now(), plan);
+  return { record, revision: answeredRevision };
 }

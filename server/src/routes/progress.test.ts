@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, call, login, registerUser, startTestServer, type TestServer } from '../test/harness';
+import { sql } from 'kysely';
 import { MODE_KEYS } from '../../../common/progress-contract';
+import { findActiveSession } from '../db/sessions';
+import { hashToken } from '../auth/tokens';
+import { saveMerged, type StoredForSave } from '../db/progress';
 
 const URL = '/api/mobile/progress.php';
 
@@ -148,6 +152,44 @@ describe.each(ENGINES)('progress endpoint ($name)', (engine) => {
     expect(read.data.stats.zelvoGym.correct).toBe(5);
     expect(read.data.warmup.classificazione).toEqual([0, 1]);
   });
+
+  it.skipIf(engine.name !== 'postgres')(
+    'a write that lands between a save’s read and its write makes the save merge again over it',
+    async () => {
+      const { ctx } = server.app.zelvo;
+      const { token } = await registerUser(server.app);
+      const session = (await findActiveSession(ctx.db, hashToken(token), 0))!;
+      const seen: number[] = [];
+      let planned = () => {};
+      const addOne = (stored: StoredForSave) => {
+        const n = stored.stats === null ? 0 : (JSON.parse(stored.stats) as { n: number }).n;
+        seen.push(n);
+        planned();
+        const stats = JSON.stringify({ n: n + 1 });
+        return { stats, warmup: null, answered: stats, received: null };
+      };
+      await saveMerged(ctx, session.userId, session.id, ctx.now(), addOne);
+      const merged = new Promise<void>((resolve) => (planned = resolve));
+      // Another process's write, still uncommitted while the save reads and merges.
+      await ctx.db.connection().execute(async (other) => {
+        await sql`begin`.execute(other);
+        await sql`update progress set stats = '{"n":10}', version = version + 1 where user_id = ${session.userId}`.execute(
+          other,
+        );
+        const saving = saveMerged(ctx, session.userId, session.id, ctx.now(), addOne);
+        await merged;
+        await sql`commit`.execute(other);
+        await saving;
+      });
+      expect(seen).toEqual([0, 1, 10]);
+      const row = await ctx.db
+        .selectFrom('progress')
+        .select('stats')
+        .where('user_id', '=', session.userId)
+        .executeTakeFirstOrThrow();
+      expect(JSON.parse(row.stats!)).toEqual({ n: 11 });
+    },
+  );
 
   it.each([
     { lost: 'the answer of a save that was applied', applied: true },

@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { requireSession } from '../context';
 import { MODE_KEYS, WARMUP_BANK_SIZES } from '../../../common/progress-contract';
 import type { ProgressSnapshot, Stats, Warmup } from '../db/types';
-import { initProgress, readProgressForSession, revisionOf, saveProgress } from '../progress/service';
+import { initProgress, readProgressForSession, saveProgress } from '../progress/service';
 import { OkAnswer, StringEnum } from './schemas';
 import { RESERVED_FIELD_NAMES } from '../../../common/record-fields';
 
@@ -72,7 +72,7 @@ export async function progressRoutes(app: FastifyInstance, ctx: ServerContext): 
     { schema: { response: { 200: ProgressAnswer } } },
     async (request, reply) => {
       const session = await requireSession(ctx, request);
-      const record = await readProgressForSession(ctx, session);
+      const { record, revision } = await readProgressForSession(ctx, session);
       reply.header('Cache-Control', 'no-store');
       return {
         ok: true,
@@ -80,7 +80,7 @@ export async function progressRoutes(app: FastifyInstance, ctx: ServerContext): 
         stats: record.stats,
         warmup_exists: record.warmup !== null,
         warmup: record.warmup,
-        revision: revisionOf(record),
+        revision,
       };
     },
   );
@@ -91,12 +91,12 @@ export async function progressRoutes(app: FastifyInstance, ctx: ServerContext): 
     async (request, reply) => {
       const session = await requireSession(ctx, request);
       const snapshot: ProgressSnapshot = { stats: request.body.stats, warmup: request.body.warmup };
-      const record =
+      const { record, revision } =
         request.body.action === 'init'
           ? await initProgress(ctx, session, snapshot)
           : await saveProgress(ctx, session, snapshot, request.body.revision);
       reply.header('Cache-Control', 'no-store');
-      return { ok: true, stats: record.stats, warmup: record.warmup, revision: revisionOf(record) };
+      return { ok: true, stats: record.stats, warmup: record.warmup, revision };
     },
   );
 }

@@ -1,10 +1,12 @@
 import type { Migration } from 'kysely';
 import type { Engine } from '../types';
 import { initialMigration } from './001-initial';
+import { progressVersionMigration } from './002-progress-version';
 
 /** Every migration in the order it runs; new ones are appended, never renamed. */
 export function allMigrations(engine: Engine): Record<string, Migration> {
   return {
     '001-initial': initialMigration(engine),
+    '002-progress-version': progressVersionMigration(),
   };
 }
