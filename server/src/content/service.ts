@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { createLinkSigner, linkExpiry, type Disposition, type LinkSigner } from './links';
@@ -12,10 +13,14 @@ export interface IndexedFile {
   downloadName: string;
 }
 
+export type AnswerEncoding = 'br' | 'gzip';
+
 /** A list answer, serialised once per pack load. */
 export interface CachedAnswer {
   body: string;
   etag: string;
+  /** The body compressed, made on first use and kept (the glossary shrinks to about a quarter). */
+  encoded(encoding: AnswerEncoding): Buffer;
 }
 
 export interface ContentService {
@@ -37,7 +42,27 @@ export interface ContentService {
 
 export function answer(value: unknown): CachedAnswer {
   const body = JSON.stringify(value);
-  return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+  const encodedBodies = new Map<AnswerEncoding, Buffer>();
+  return {
+    body,
+    etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+    encoded(encoding) {
+      let bytes = encodedBodies.get(encoding);
+      if (!bytes) {
+        bytes =
+          encoding === 'br'
+            ? zlib.brotliCompressSync(body, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body),
+                },
+              })
+            : zlib.gzipSync(body, { level: 9 });
+        encodedBodies.set(encoding, bytes);
+      }
+      return bytes;
+    },
+  };
 }
 
 export function createContentService(

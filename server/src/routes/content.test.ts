@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -107,6 +108,45 @@ describe.each(ENGINES)('content endpoints ($name)', (engine) => {
     expect(again.body).toBe('');
     const other = await get('/api/mobile/zelvo-var.php', { 'if-none-match': first.headers.etag as string });
     expect(other.statusCode).toBe(200);
+  });
+
+  it('sends a list compressed as the client takes it, each encoding with its own tag', async () => {
+    const plain = await get('/api/mobile/wiki.php');
+    const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+    const cases = [
+      { accept: 'gzip, deflate, br', encoding: 'br' },
+      { accept: 'gzip', encoding: 'gzip' },
+      { accept: 'br;q=0, gzip;q=0.5', encoding: 'gzip' },
+      { accept: 'identity', encoding: undefined },
+      { accept: 'gzip;q=0', encoding: undefined },
+    ] as const;
+    const tags = new Set([plain.headers.etag]);
+    for (const { accept, encoding } of cases) {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: '/api/mobile/wiki.php',
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': accept },
+      });
+      expect(res.headers['content-encoding'], accept).toBe(encoding);
+      expect(String(res.headers.vary)).toContain('Accept-Encoding');
+      const body = encoding ? decode[encoding](res.rawPayload).toString('utf8') : res.body;
+      expect(JSON.parse(body), accept).toEqual(plain.data);
+      if (encoding) {
+        expect(res.rawPayload.length).toBeLessThan(plain.body.length);
+        tags.add(res.headers.etag);
+        const again = await server.app.inject({
+          method: 'GET',
+          url: '/api/mobile/wiki.php',
+          headers: {
+            authorization: `Bearer ${token}`,
+            'accept-encoding': accept,
+            'if-none-match': res.headers.etag as string,
+          },
+        });
+        expect(again.statusCode).toBe(304);
+      }
+    }
+    expect(tags.size).toBe(3);
   });
 
   it('lists the sheets with signed addresses on this server', async () => {

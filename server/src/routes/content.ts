@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { requireSession } from '../context';
 import { ApiError } from '../errors';
-import type { CachedAnswer, ContentService } from '../content/service';
+import type { AnswerEncoding, CachedAnswer, ContentService } from '../content/service';
 import { FILE_ROUTE_PREFIX } from '../content/links';
 import { parseRange } from '../content/range';
 
@@ -22,19 +22,42 @@ function baseUrl(ctx: ServerContext, request: FastifyRequest): string {
   return ctx.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
+/** Below this a list goes out as it is: compressing would save less than it costs. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/** The compression the client takes, brotli first; none when it names neither (or refuses both with q=0). */
+function pickEncoding(header: string | string[] | undefined): AnswerEncoding | null {
+  if (typeof header !== 'string') return null;
+  const accepted = new Set<string>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    if (!q || Number(q[1]) > 0) accepted.add(name.trim());
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return null;
+}
+
 /** Sends a list answer held in memory; a matching If-None-Match gets 304 without a body. */
 function sendCached(request: FastifyRequest, reply: FastifyReply, cached: CachedAnswer): FastifyReply {
+  const encoding = cached.body.length >= COMPRESS_FROM_BYTES ? pickEncoding(request.headers['accept-encoding']) : null;
+  // Each encoding is its own representation, with its own tag.
+  const etag = encoding ? `${cached.etag.slice(0, -1)}-${encoding}"` : cached.etag;
   // Content is for signed-in learners only: the browser may keep it, shared caches may not.
   const vary = reply.getHeader('vary');
+  const varyOn = cached.body.length >= COMPRESS_FROM_BYTES ? 'Authorization, Accept-Encoding' : 'Authorization';
   reply
     .header('Cache-Control', 'private, no-cache')
-    .header('ETag', cached.etag)
-    .header('Vary', vary ? `${String(vary)}, Authorization` : 'Authorization');
+    .header('ETag', etag)
+    .header('Vary', vary ? `${String(vary)}, ${varyOn}` : varyOn);
   const match = request.headers['if-none-match'];
-  if (typeof match === 'string' && match.split(',').some((t) => t.trim().replace(/^W\//, '') === cached.etag)) {
+  if (typeof match === 'string' && match.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) {
     return reply.code(304).send();
   }
-  return reply.type('application/json; charset=utf-8').send(cached.body);
+  reply.type('application/json; charset=utf-8');
+  if (!encoding) return reply.send(cached.body);
+  return reply.header('Content-Encoding', encoding).send(cached.encoded(encoding));
 }
 
 function noStore(reply: FastifyReply): void {
