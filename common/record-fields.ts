@@ -13,5 +13,9 @@ export function isReservedFieldName(name: string): boolean {
 
 /** The record's own fields, reserved names left out. */
 export function ownFields(record: object): [string, unknown][] {
-  return Object.entries(record).filter(([name]) => !reserved.has(name));
+  // A plain loop: every progress save reads a few dozen fields through here.
+  const fields: [string, unknown][] = [];
+  for (const name of Object.keys(record))
+    if (!reserved.has(name)) fields.push([name, (record as Record<string, unknown>)[name]]);
+  return fields;
 }

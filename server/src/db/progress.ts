@@ -24,9 +24,9 @@ function parseStats(text: string | null): Stats | null {
   if (!isObject(raw)) return stats;
   for (const [mode, fields] of ownFields(raw)) {
     if (!isObject(fields)) continue;
-    stats[mode] = Object.fromEntries(
-      ownFields(fields).filter(([, v]) => typeof v === 'number' && Number.isFinite(v)),
-    ) as Record<string, number>;
+    const entry: Record<string, number> = {};
+    for (const [field, v] of ownFields(fields)) if (typeof v === 'number' && Number.isFinite(v)) entry[field] = v;
+    stats[mode] = entry;
   }
   return stats;
 }
