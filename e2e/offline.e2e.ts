@@ -128,6 +128,15 @@ describe('offline web app', () => {
       await context.setOffline(true);
       await page.locator('#premiumBtnWiki').click();
       await page.locator('#mobileToast.show.error', { hasText: NETWORK_ERROR }).waitFor({ timeout: 5000 });
+
+      // Started without network, the check of the session fails and the learner shows signed out, but
+      // the token stays: with the connection the session comes back by itself.
+      const checkFailed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/mobile/status.php'));
+      await page.reload();
+      await checkFailed;
+      await expect(page.locator('#mobileAccountButton').textContent()).resolves.toBe('🔐 Accedi');
+      await context.setOffline(false);
+      await page.locator('#mobileAccountButton', { hasText: '👤 Account' }).waitFor({ timeout: 5000 });
       expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
       await context.close();
     } finally {

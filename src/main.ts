@@ -76,8 +76,12 @@ const ZelvoStatsSync = createZelvoStatsSync({
   },
 });
 setScheduleSave(ZelvoStatsSync.scheduleSave);
-// Answers counted offline reach the server once the connection is back.
-window.addEventListener('online', ZelvoStatsSync.retrySave);
+// Answers counted offline reach the server once the connection is back. A start without network
+// shows the learner signed out but keeps the token: the session comes back with the connection.
+window.addEventListener('online', () => {
+  if (!ZELVO_AUTH.loggedIn && ZelvoApi.currentToken()) void ZelvoMobileUI.refreshAuth(false);
+  ZelvoStatsSync.retrySave();
+});
 authHooks.onAuthChanged = ZelvoStatsSync.onAuthChanged;
 shellHooks.isLoggedIn = () => ZELVO_AUTH.loggedIn;
 shellHooks.sectionUnavailable = () => ZelvoMobileUI.toast(NETWORK_ERROR_MESSAGE, true);
