@@ -46,3 +46,26 @@ export async function loadInTurn(work: readonly (() => Promise<unknown>)[]): Pro
     }
   }
 }
+
+/**
+ * Runs `run` once the page has shown its first content, so that what it fetches never competes with
+ * the first paint; where the browser does not report that paint, after the next drawn frame. A hidden
+ * page paints nothing: it waits until it is shown.
+ */
+export function afterFirstPaint(run: () => void): void {
+  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    requestAnimationFrame(() => setTimeout(run, 0));
+    return;
+  }
+  if (painted()) {
+    setTimeout(run, 0);
+    return;
+  }
+  const observer = new PerformanceObserver(() => {
+    if (!painted()) return;
+    observer.disconnect();
+    setTimeout(run, 0);
+  });
+  observer.observe({ type: 'paint' });
+}
