@@ -49,23 +49,19 @@ export async function loadInTurn(work: readonly (() => Promise<unknown>)[]): Pro
 
 /**
  * Runs `run` once the page has shown its first content, so that what it fetches never competes with
- * the first paint; where the browser does not report that paint, after the next drawn frame. A hidden
- * page paints nothing: it waits until it is shown.
+ * the first paint; at once where the browser does not report that paint. Driven by the browser's own
+ * report (an earlier paint included), not by timers or the page's clock, which tests replace. A hidden
+ * page paints nothing: it waits.
  */
 export function afterFirstPaint(run: () => void): void {
-  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
   if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-    requestAnimationFrame(() => setTimeout(run, 0));
+    run();
     return;
   }
-  if (painted()) {
-    setTimeout(run, 0);
-    return;
-  }
-  const observer = new PerformanceObserver(() => {
-    if (!painted()) return;
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
     observer.disconnect();
-    setTimeout(run, 0);
+    run();
   });
-  observer.observe({ type: 'paint' });
+  observer.observe({ type: 'paint', buffered: true });
 }
