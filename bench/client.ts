@@ -334,12 +334,17 @@ async function viewerRun(browser: Browser, url: string, run: number): Promise<{ 
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     const timeTap = async (nth: number): Promise<number> => {
+      // A tap on a sheet that has just appeared is ignored by the ghost-tap guard, which also keeps the
+      // click from the probe: the probe would wait for ever.
+      await page.waitForTimeout(GHOST_TAP_MS + 50);
       await page.evaluate(VIEWER_TAP_PROBE);
       await page
         .getByRole('button', { name: /^Apri la scheda / })
         .nth(nth)
         .click({ timeout: STEP_TIMEOUT_MS });
-      const ms = await page.evaluate<number>('window.benchViewer');
+      const ms = await page.evaluate<number>(
+        `Promise.race([window.benchViewer, new Promise((resolve) => setTimeout(() => resolve(NaN), ${STEP_TIMEOUT_MS}))])`,
+      );
       if (!Number.isFinite(ms)) throw new Error('la scheda non è stata disegnata dopo il tocco');
       await page.keyboard.press('Escape');
       await page.locator('#zelvoPdfViewerModal').waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });

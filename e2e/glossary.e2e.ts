@@ -162,6 +162,49 @@ describe('glossary', () => {
     await context.close();
   });
 
+  // Phone, the Lighthouse phone, tablet, desktop.
+  it.each([
+    [360, 740],
+    [412, 823],
+    [768, 1024],
+    [1280, 800],
+  ])(
+    'at %ix%i, terms that arrive late move nothing that was on screen, and the wait is accessible',
+    async (width, height) => {
+      const email = await newAccount();
+      const { context, page, errors } = await newPhonePage(env.browser, width, height);
+      await openApp(page, env.server.url);
+      await signIn(page, email);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/mobile/wiki.php*', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.locator('#premiumBtnWiki').click();
+      await page.locator('#zelvoWikiLoading').waitFor();
+      expect(await seriousFindings(page, 'in attesa dei termini')).toEqual([]);
+      // Everything of the loading screen drawn, the shifts counted from here on.
+      await page.evaluate(`new Promise((resolve) => {
+      window.wikiShifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          window.wikiShifts.push({ value: e.value, nodes: e.sources.map((s) => s.node?.id || s.node?.className || '?') });
+      }).observe({ type: 'layout-shift' });
+      requestAnimationFrame(() => requestAnimationFrame(resolve));
+    })`);
+      release();
+      await page.locator('#zelvoWikiList .wiki-entry').first().waitFor();
+      expect(await page.locator('#zelvoWikiLoading').isHidden()).toBe(true);
+      const shifts = await page.evaluate(
+        `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(window.wikiShifts))))`,
+      );
+      expect(shifts).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('has no serious accessibility findings, in both themes, with a personal term shown', async () => {
     const email = await newAccount();
     const { context, page } = await newPhonePage(env.browser);

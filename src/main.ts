@@ -31,7 +31,7 @@ import { installPhoneIntegration } from './app/phone';
 import { isNativePlatform, setZelvoNative } from './platform/native';
 import { setCurrentPremiumIndex } from './content/premium-position';
 import { startTimedQuiz, stopTimedQuiz, updateTimeQuizRecords, setCurrentTimeStreak } from './timequiz/state';
-import { lazyScreen, loadInTurn, type LazyScreen } from './app/lazy';
+import { afterFirstPaint, lazyScreen, loadInTurn, type LazyScreen } from './app/lazy';
 import {
   initWarmupSolved,
   resetWarmupSolved,
@@ -289,21 +289,23 @@ void installPhoneIntegration({
 
 // Dashboard state from the very first frame.
 updateTopCategoryButtonsForSection('dashboard');
-// Once the first screen has loaded: the other screens' code, one after the other, so no first tap
-// waits for the network; then the offline worker and its library.
-whenLoaded(
-  () =>
-    void loadInTurn([
-      () => study.ensure(),
-      () => search.ensure(),
-      () => nature.ensure(),
-      () => timeQuiz.ensure(),
-      () => warmupScreen.ensure(),
-      () => destination.ensure(),
-      () => fullQuiz.ensure(),
-      () => statsScreen.ensure(),
-      async () => {
-        if (offlineAppSupported()) (await import('./app/pwa-register')).start();
-      },
-    ]),
+// Once the first screen has loaded and shown its content: the other screens' code, one after the other, so no
+// first tap waits for the network; then the offline worker and its library.
+whenLoaded(() =>
+  afterFirstPaint(
+    () =>
+      void loadInTurn([
+        () => study.ensure(),
+        () => search.ensure(),
+        () => nature.ensure(),
+        () => timeQuiz.ensure(),
+        () => warmupScreen.ensure(),
+        () => destination.ensure(),
+        () => fullQuiz.ensure(),
+        () => statsScreen.ensure(),
+        async () => {
+          if (offlineAppSupported()) (await import('./app/pwa-register')).start();
+        },
+      ]),
+  ),
 );

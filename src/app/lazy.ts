@@ -46,3 +46,22 @@ export async function loadInTurn(work: readonly (() => Promise<unknown>)[]): Pro
     }
   }
 }
+
+/**
+ * Runs `run` once the page has shown its first content, so that what it fetches never competes with
+ * the first paint; at once where the browser does not report that paint. Driven by the browser's own
+ * report (an earlier paint included), not by timers or the page's clock, which tests replace. A hidden
+ * page paints nothing: it waits.
+ */
+export function afterFirstPaint(run: () => void): void {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    run();
+    return;
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    run();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+}

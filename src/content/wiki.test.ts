@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { memoryBackend } from '../platform/store';
-import { contentApp, json, flush, $, text, type Route } from './test-app';
+import { contentApp, deferred, json, flush, $, text, type Route } from './test-app';
 import { getZelvoWikiPersonalStorageKey } from './wiki-personal';
 
 const WIKI = [
@@ -27,6 +27,9 @@ const addTerm = (term: string, definition: string) => {
   $<HTMLFormElement>('zelvoWikiPersonalForm').dispatchEvent(new Event('submit', { cancelable: true }));
 };
 const status = () => ({ text: text('zelvoWikiPersonalStatus'), error: $('zelvoWikiPersonalStatus').classList.contains('is-error') });
+// A listbox owns options only: it is hidden whenever it has none.
+const listState = () => ({ hidden: $('zelvoWikiList').hidden, roles: [...$('zelvoWikiList').children].map((e) => e.getAttribute('role')) });
+const loadingState = () => ({ busy: $('zelvoWikiBody').getAttribute('aria-busy'), notice: !$('zelvoWikiLoading').hidden });
 const seeNames = () => [...document.querySelectorAll('#zelvoWikiSeeList button')].map((b) => b.textContent);
 
 describe('glossary screen', () => {
@@ -87,7 +90,9 @@ describe('glossary screen', () => {
     await app.open('zelvo-wiki');
     for (const query of ['zzz', '']) {
       await search(query);
-      expect(text('zelvoWikiList')).toBe('Nessun vocabolo trovato.Prova con una parola più breve o seleziona una lettera.');
+      expect(text('zelvoWikiEmpty')).toBe('Nessun vocabolo trovato.Prova con una parola più breve o seleziona una lettera.');
+      expect($('zelvoWikiEmpty').hidden).toBe(false);
+      expect(listState()).toEqual({ hidden: true, roles: [] });
       expect(text('zelvoWikiTerm')).toBe('Nessun risultato');
       expect(text('zelvoWikiCategory')).toBe('Ricerca');
       expect(text('zelvoWikiDefinition')).toBe('Il glossario non contiene termini corrispondenti ai criteri inseriti.');
@@ -161,11 +166,34 @@ describe('glossary screen', () => {
     expect(text('zelvoWikiDefinition')).toBe('Seleziona un termine dall’elenco.');
     expect($('zelvoWikiAlphabet').childElementCount).toBe(0);
     expect(entries()).toEqual([]);
+    expect(listState()).toEqual({ hidden: true, roles: [] });
+    expect(loadingState()).toEqual({ busy: 'false', notice: false });
     expect(location.hash).toBe('');
     fail = false;
     await app.open('dashboard');
     await app.open('zelvo-wiki');
     expect(entries()).toEqual(['Ammortamento', 'Avere']);
+  });
+
+  it('waits for its terms with the letters disabled and the detail and list set aside, then shows them', async () => {
+    const answer = deferred();
+    const app = await contentApp({ 'api/mobile/wiki.php': () => answer.promise });
+    void app.showSection('zelvo-wiki');
+    await flush();
+    expect(loadingState()).toEqual({ busy: 'true', notice: true });
+    expect(text('zelvoWikiLoading')).toBe('Caricamento del glossario…');
+    const letters = [...document.querySelectorAll<HTMLButtonElement>('#zelvoWikiAlphabet button')];
+    expect(letters.map((b) => b.textContent).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ');
+    expect(letters.every((b) => b.disabled)).toBe(true);
+    expect(listState()).toEqual({ hidden: true, roles: [] });
+
+    answer.answer(200, { ok: true, items: WIKI });
+    await flush();
+    expect(loadingState()).toEqual({ busy: 'false', notice: false });
+    expect(listState()).toEqual({ hidden: false, roles: ['option', 'option'] });
+    expect($('zelvoWikiEmpty').hidden).toBe(true);
+    expect(letter('A').disabled).toBe(false);
+    expect(text('zelvoWikiTerm')).toBe('Ammortamento');
   });
 
   it('gives the built-in terms alone when the server sends none', async () => {

@@ -68,7 +68,8 @@ function buildScreen(section: HTMLElement, goDashboard: () => void): void {
     personalBox.element,
     h(
       'div',
-      { class: 'wiki-body' },
+      { class: 'wiki-body', id: 'zelvoWikiBody' },
+      h('p', { class: 'card wiki-loading', id: 'zelvoWikiLoading', role: 'status', hidden: true }, 'Caricamento del glossario…'),
       h(
         'article',
         { class: 'card wiki-detail', id: 'zelvoWikiDetail', 'aria-labelledby': 'zelvoWikiTerm' },
@@ -90,7 +91,9 @@ function buildScreen(section: HTMLElement, goDashboard: () => void): void {
         'section',
         { class: 'card wiki-list-pane', 'aria-labelledby': 'zelvoWikiListTitle' },
         h('div', { class: 'wiki-list-head' }, h('h3', { id: 'zelvoWikiListTitle' }, '📚 Glossario · Economia aziendale'), h('span', { class: 'wiki-count', id: 'zelvoWikiCount' })),
-        h('div', { class: 'wiki-list', id: 'zelvoWikiList', role: 'listbox', 'aria-label': 'Termini del glossario' }),
+        // Hidden while it holds no entry: a listbox owns options and nothing else.
+        h('div', { class: 'wiki-list', id: 'zelvoWikiList', role: 'listbox', 'aria-label': 'Termini del glossario', hidden: true }),
+        h('p', { class: 'wiki-empty', id: 'zelvoWikiEmpty', hidden: true }, 'Nessun vocabolo trovato.', h('br'), 'Prova con una parola più breve o seleziona una lettera.'),
       ),
     ),
     h('button', { type: 'button', class: 'btn btn-back', onclick: goDashboard }, 'Torna al Menu Principale'),
@@ -150,10 +153,14 @@ function setStepLabels(prev: string, next: string): void {
   byId('zelvoWikiNext').textContent = next;
 }
 
+function showListed(any: boolean): void {
+  listEl().hidden = !any;
+  byId('zelvoWikiEmpty').hidden = any;
+}
+
 function showEmptyState(): void {
-  listEl().replaceChildren(
-    h('p', { class: 'wiki-empty' }, 'Nessun vocabolo trovato.', h('br'), 'Prova con una parola più breve o seleziona una lettera.'),
-  );
+  listEl().replaceChildren();
+  showListed(false);
   const heading = byId('zelvoWikiTerm');
   heading.textContent = 'Nessun risultato';
   heading.classList.remove('is-personal');
@@ -195,6 +202,7 @@ export function renderZelvoWiki(): void {
       );
     }),
   );
+  showListed(true);
   renderZelvoWikiDetail();
   requestAnimationFrame(() => {
     const entry = selectedEntry();
@@ -369,16 +377,38 @@ function loadOfficialTerms(): Promise<void> {
   return loading;
 }
 
+/**
+ * While the terms are on their way the letters stand disabled and the detail and list wait out of sight
+ * in space kept for them, so that their arrival moves nothing already on screen.
+ */
+function setLoading(on: boolean): void {
+  byId('zelvoWikiBody').setAttribute('aria-busy', String(on));
+  byId('zelvoWikiLoading').hidden = !on;
+  if (on && !byId('zelvoWikiAlphabet').childElementCount) renderZelvoWikiAlphabet();
+}
+
 /** Arrival on the glossary: the server's terms once per run, then this account's own terms, then a full render. */
 export async function initZelvoWiki(): Promise<void> {
-  if (!zelvoWikiInitialized) await loadOfficialTerms();
-  if (getZelvoWikiPersonalStorageKey(currentEmail()) !== zelvoWikiPersonalStorageKey) {
-    zelvoWikiSelected = '';
-    zelvoWikiActiveLetter = 'A';
+  const fetching = !zelvoWikiInitialized;
+  if (fetching) setLoading(true);
+  try {
+    if (fetching) {
+      await loadOfficialTerms().catch((err: unknown) => {
+        // Not loaded: the initial texts and no letters.
+        byId('zelvoWikiAlphabet').replaceChildren();
+        throw err;
+      });
+    }
+    if (getZelvoWikiPersonalStorageKey(currentEmail()) !== zelvoWikiPersonalStorageKey) {
+      zelvoWikiSelected = '';
+      zelvoWikiActiveLetter = 'A';
+    }
+    syncZelvoWikiPersonalTerms();
+    if (!zelvoWikiSelected && zelvoWikiTerms.length > 0) zelvoWikiSelected = zelvoWikiTerms[0].term;
+    renderZelvoWiki();
+  } finally {
+    if (fetching) setLoading(false);
   }
-  syncZelvoWikiPersonalTerms();
-  if (!zelvoWikiSelected && zelvoWikiTerms.length > 0) zelvoWikiSelected = zelvoWikiTerms[0].term;
-  renderZelvoWiki();
 }
 
 export async function init({ section, goDashboard, services }: SectionContext): Promise<void> {
