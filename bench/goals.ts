@@ -17,10 +17,12 @@ export function goal(name: string, figure: string, target: string, holds: boolea
 /** Prints the table; true when every measured goal holds. */
 export function printGoals(): boolean {
   console.log('\nGoals\n');
-  console.log(['goal'.padEnd(52), 'figure'.padStart(24), 'target'.padStart(12), ''.padEnd(14)].join(' '));
+  const width = (pick: (g: Goal) => string, least: number) => Math.max(least, ...goals.map((g) => pick(g).length));
+  const [name, figure, target] = [width((g) => g.name, 4), width((g) => g.figure, 6), width((g) => g.target, 6)];
+  console.log(['goal'.padEnd(name), 'figure'.padStart(figure), 'target'.padStart(target), 'verdict'].join('  '));
   for (const g of goals) {
     const verdict = g.holds === null ? 'not measured' : g.holds ? 'holds' : 'DOES NOT HOLD';
-    console.log([g.name.padEnd(52), g.figure.padStart(24), g.target.padStart(12), verdict].join(' '));
+    console.log([g.name.padEnd(name), g.figure.padStart(figure), g.target.padStart(target), verdict].join('  '));
   }
   const failed = goals.filter((g) => g.holds === false);
   const unmeasured = goals.filter((g) => g.holds === null);
