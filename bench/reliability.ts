@@ -3,20 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import http from 'node:http';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import SqliteDatabase from 'better-sqlite3';
-import {
-  expectedTotals,
-  lostAnswers,
-  percentile,
-  runSaveLoad,
-  saveOnce,
-  spawnServer,
-  type ServerProcess,
-} from '../server/src/test/load';
+import { crashAndRestart, lostAnswers, percentile, runSaveLoad, spawnServer } from '../server/src/test/load';
 
 const LOAD = { accounts: 40, sessionsPerAccount: 4, savesPerSession: 40, connections: 32 };
 const CRASH = { accounts: 20, sessionsPerAccount: 3, savesPerSession: 100_000, killAfter: 600 };
@@ -101,59 +91,26 @@ async function loadHeld(target: Target): Promise<boolean> {
 }
 
 async function crashSurvived(name: string, env: NodeJS.ProcessEnv, sqlitePath?: string): Promise<boolean> {
-  const running: ServerProcess[] = [];
-  try {
-    const first = await spawnServer(env);
-    running.push(first);
-    const result = await runSaveLoad({
-      bases: [first.base],
-      ...CRASH,
-      onSave: (done) => {
-        if (done === CRASH.killAfter) first.child.kill('SIGKILL');
-      },
-    });
-    await first.exited;
-    let integrity = 'not checked (server engine)';
-    if (sqlitePath) {
-      const file = new SqliteDatabase(sqlitePath);
-      integrity = String(file.pragma('integrity_check', { simple: true }));
-      file.close();
+  const { load, integrity, acknowledged, before, resynced, after } = await crashAndRestart(env, CRASH, 11, sqlitePath);
+  let missingAcknowledged = 0;
+  for (const [account, totals] of acknowledged) {
+    for (const [mode, fields] of Object.entries(totals)) {
+      for (const [field, n] of Object.entries(fields))
+        missingAcknowledged += Math.max(0, n - (before.records.get(account)?.[mode]?.[field] ?? 0));
     }
-    const second = await spawnServer(env);
-    running.push(second);
-    const before = await lostAnswers(second.base, result);
-    let missingAcknowledged = 0;
-    for (const [account, totals] of expectedTotals(result.devices, (d) => d.acknowledged)) {
-      for (const [mode, fields] of Object.entries(totals)) {
-        for (const [field, n] of Object.entries(fields))
-          missingAcknowledged += Math.max(0, n - (before.records.get(account)?.[mode]?.[field] ?? 0));
-      }
-    }
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
-    let seed = 11;
-    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-    let resynced = 0;
-    for (const device of result.devices) {
-      device.base = second.base;
-      if ((await saveOnce(agent, device, random)).ok) resynced++;
-    }
-    agent.destroy();
-    const after = await lostAnswers(second.base, result);
-    console.log(
-      `fault survived (${name}, SIGKILL after ${result.saves} saves): acknowledged saves missing ${missingAcknowledged}, integrity ${integrity}, ` +
-        `${resynced}/${result.devices.length} devices resynchronised, lost answers ${after.lost}, counted twice ${after.extra}`,
-    );
-    return (
-      missingAcknowledged === 0 &&
-      (integrity === 'ok' || !sqlitePath) &&
-      resynced === result.devices.length &&
-      after.lost === 0 &&
-      after.extra === 0
-    );
-  } finally {
-    for (const s of running) s.child.kill('SIGKILL');
-    await Promise.all(running.map((s) => s.exited));
   }
+  console.log(
+    `fault survived (${name}, SIGKILL after ${load.saves} saves): acknowledged saves missing ${missingAcknowledged}, ` +
+      `integrity ${integrity ?? 'not checked (server engine)'}, ` +
+      `${resynced}/${load.devices.length} devices resynchronised, lost answers ${after.lost}, counted twice ${after.extra}`,
+  );
+  return (
+    missingAcknowledged === 0 &&
+    (integrity === 'ok' || !sqlitePath) &&
+    resynced === load.devices.length &&
+    after.lost === 0 &&
+    after.extra === 0
+  );
 }
 
 /** Runs the reliability suites at bench size; false when any of them failed. */

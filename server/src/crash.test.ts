@@ -1,13 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import http from 'node:http';
 import { randomBytes } from 'node:crypto';
-import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { ENGINES } from './test/harness';
-import { expectedTotals, lostAnswers, runSaveLoad, saveOnce, spawnServer, type ServerProcess } from './test/load';
+import { crashAndRestart, expectedTotals } from './test/load';
 
 // Sized for CI; `npm run bench` kills a larger load.
 const PLAN = { accounts: 4, sessionsPerAccount: 3, savesPerSession: 10_000 };
@@ -28,35 +26,27 @@ describe.each(ENGINES)('killed during a save load ($name)', (engine) => {
       url.pathname = `/${dbName}`;
       env = { ...env, DATABASE_URL: url.toString() };
     }
-    const running: ServerProcess[] = [];
     try {
-      const first = await spawnServer(env);
-      running.push(first);
-      const result = await runSaveLoad({
-        bases: [first.base],
-        ...PLAN,
-        onSave: (done) => {
-          if (done === KILL_AFTER) first.child.kill('SIGKILL');
-        },
-      });
-      expect(await first.exited).toBeNull();
+      const {
+        exitCode,
+        load: result,
+        integrity,
+        acknowledged,
+        before,
+        resynced,
+        after,
+      } = await crashAndRestart(
+        env,
+        { ...PLAN, killAfter: KILL_AFTER },
+        7,
+        engine.name === 'sqlite' ? sqlitePath : undefined,
+      );
+      expect(exitCode).toBeNull();
       expect(result.saves).toBeGreaterThanOrEqual(KILL_AFTER);
       expect(result.failures).toBe(PLAN.accounts * PLAN.sessionsPerAccount);
+      if (engine.name === 'sqlite') expect(integrity).toBe('ok');
 
-      if (engine.name === 'sqlite') {
-        const file = new SqliteDatabase(sqlitePath);
-        try {
-          expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
-        } finally {
-          file.close();
-        }
-      }
-
-      const second = await spawnServer(env);
-      running.push(second);
-      // Before any device speaks again: every acknowledged answer is stored, none beyond what was given.
-      const before = await lostAnswers(second.base, result);
-      const acknowledged = expectedTotals(result.devices, (d) => d.acknowledged);
+      // Before any device spoke again: every acknowledged answer is stored, none beyond what was given.
       for (const [account, totals] of acknowledged) {
         for (const [mode, fields] of Object.entries(totals)) {
           for (const [field, n] of Object.entries(fields))
@@ -65,19 +55,8 @@ describe.each(ENGINES)('killed during a save load ($name)', (engine) => {
       }
       expect(before.extra).toBe(0);
 
-      // Each device saves again with its next answer, its unacknowledged ones still in its copy.
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
-      let seed = 7;
-      const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-      try {
-        for (const device of result.devices) {
-          device.base = second.base;
-          expect((await saveOnce(agent, device, random)).ok).toBe(true);
-        }
-      } finally {
-        agent.destroy();
-      }
-      const after = await lostAnswers(second.base, result);
+      // Each device saved again with its next answer, its unacknowledged ones still in its copy.
+      expect(resynced).toBe(result.devices.length);
       if (process.env.DEBUG_CRASH && after.lost) {
         const exp = expectedTotals(result.devices, (d) => d.given);
         for (const [a, t] of exp)
@@ -95,8 +74,6 @@ describe.each(ENGINES)('killed during a save load ($name)', (engine) => {
       }
       expect(after).toMatchObject({ lost: 0, extra: 0 });
     } finally {
-      for (const s of running) s.child.kill('SIGKILL');
-      await Promise.all(running.map((s) => s.exited));
       if (admin) {
         await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
         await admin.end();

@@ -1,9 +1,10 @@
-// Save load over loopback HTTP, shared by the load and crash suites and by `npm run bench`.
+// Save load over loopback HTTP, and the crash scenario, shared by the load and crash suites and by `npm run bench`.
 import http from 'node:http';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import readline from 'node:readline';
 import { randomBytes } from 'node:crypto';
+import SqliteDatabase from 'better-sqlite3';
 import { MODE_COUNTERS, MODE_KEYS, WARMUP_BANK_SIZES } from '../../../common/progress-contract';
 
 type Stats = Record<string, Record<string, number>>;
@@ -306,4 +307,77 @@ export async function spawnServer(env: NodeJS.ProcessEnv): Promise<ServerProcess
     void exited.then((code) => reject(new Error(`il server è uscito (${code}): ${stderr}`)));
   });
   return { base: `http://127.0.0.1:${port}`, child, exited };
+}
+
+export interface CrashReport {
+  /** The first server's exit code (null: ended by the signal). */
+  exitCode: number | null;
+  load: LoadResult;
+  /** SQLite's integrity check of the file after the kill; null when the server uses another engine. */
+  integrity: string | null;
+  /** Per account: what its saves acknowledged before the kill added up to. */
+  acknowledged: Map<number, Stats>;
+  /** Read from the restarted server before any device spoke again. */
+  before: Awaited<ReturnType<typeof lostAnswers>>;
+  /** Devices whose next save, with their unacknowledged answers still in their copy, was accepted. */
+  resynced: number;
+  /** Read after every device saved once more. */
+  after: Awaited<ReturnType<typeof lostAnswers>>;
+}
+
+/**
+ * A save load killed with SIGKILL after `killAfter` acknowledged saves; the server restarted on the
+ * same database, read back, and each device saving once more. Every server started here is killed
+ * before it returns.
+ */
+export async function crashAndRestart(
+  env: NodeJS.ProcessEnv,
+  plan: Omit<LoadPlan, 'bases' | 'onSave'> & { killAfter: number },
+  seed: number,
+  sqlitePath?: string,
+): Promise<CrashReport> {
+  const running: ServerProcess[] = [];
+  try {
+    const first = await spawnServer(env);
+    running.push(first);
+    const load = await runSaveLoad({
+      ...plan,
+      bases: [first.base],
+      onSave: (done) => {
+        if (done === plan.killAfter) first.child.kill('SIGKILL');
+      },
+    });
+    const exitCode = await first.exited;
+    let integrity: string | null = null;
+    if (sqlitePath) {
+      const file = new SqliteDatabase(sqlitePath);
+      try {
+        integrity = String(file.pragma('integrity_check', { simple: true }));
+      } finally {
+        file.close();
+      }
+    }
+    const second = await spawnServer(env);
+    running.push(second);
+    const before = await lostAnswers(second.base, load);
+    // Taken before the devices save again, which adds to what they have acknowledged.
+    const acknowledged = expectedTotals(load.devices, (d) => d.acknowledged);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+    let state = seed;
+    const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+    let resynced = 0;
+    try {
+      for (const device of load.devices) {
+        device.base = second.base;
+        if ((await saveOnce(agent, device, random)).ok) resynced++;
+      }
+    } finally {
+      agent.destroy();
+    }
+    const after = await lostAnswers(second.base, load);
+    return { exitCode, load, integrity, acknowledged, before, resynced, after };
+  } finally {
+    for (const s of running) s.child.kill('SIGKILL');
+    await Promise.all(running.map((s) => s.exited));
+  }
 }
