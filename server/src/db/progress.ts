@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type QueryCreator, type Transaction } from 'kysely';
 import type SqliteDatabase from 'better-sqlite3';
 import type { DB, Engine, ProgressRecord, ProgressSnapshot, Stats, Warmup } from './types';
 import { iso } from './time';
@@ -90,19 +90,19 @@ export async function lockProgress(
   return { stats: parseStats(row.stats), warmup: parseWarmup(row.warmup) };
 }
 
-const updateProgress = compiledOnce<[string | null, string | null, string, number], never>(
-  4,
-  (db, stats, warmup, at, userId) =>
-    db
-      .updateTable('progress')
-      .set((eb) => ({
-        stats: stats as string,
-        warmup: warmup as string,
-        updated_at: at as string,
-        version: eb('version', '+', 1),
-      }))
-      .where('user_id', '=', userId as number),
-);
+/** Every write of the record: its parts, when, and a new version. */
+const setRecord = (qc: QueryCreator<DB>, stats: unknown, warmup: unknown, at: unknown, userId: unknown) =>
+  qc
+    .updateTable('progress')
+    .set((eb) => ({
+      stats: stats as string,
+      warmup: warmup as string,
+      updated_at: at as string,
+      version: eb('version', '+', 1),
+    }))
+    .where('user_id', '=', userId as number);
+
+const updateProgress = compiledOnce<[string | null, string | null, string, number], never>(4, setRecord);
 
 export async function writeProgress(trx: Executor, userId: number, record: ProgressRecord, now: number): Promise<void> {
   await updateProgress(
@@ -177,15 +177,7 @@ const writeSaveIfVersion = compiledOnce<
 >(8, (db, stats, warmup, at, userId, version, sessionId, answered, received) =>
   db
     .with('p', (qc) =>
-      qc
-        .updateTable('progress')
-        .set((eb) => ({
-          stats: stats as string,
-          warmup: warmup as string,
-          updated_at: at as string,
-          version: eb('version', '+', 1),
-        }))
-        .where('user_id', '=', userId as number)
+      setRecord(qc, stats, warmup, at, userId)
         .where('version', '=', version as number)
         .returning('user_id'),
     )
@@ -215,7 +207,6 @@ type BindableShape = { bind(db: Kysely<DB>, ...values: never[]): { sql: string; 
 
 interface SaveStore {
   db: Kysely<DB>;
-  engine: Engine;
   sqlite: SqliteDatabase.Database | null;
 }
 
