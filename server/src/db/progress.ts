@@ -1,6 +1,6 @@
 import { sql, type Kysely, type QueryCreator, type Transaction } from 'kysely';
 import type SqliteDatabase from 'better-sqlite3';
-import type { DB, Engine, ProgressRecord, ProgressSnapshot, Stats, Warmup } from './types';
+import type { DB, Engine, ProgressRecord, Stats, Warmup } from './types';
 import { iso } from './time';
 import { compiledOnce } from './compiled';
 import { ownFields } from '../../../common/record-fields';
@@ -104,14 +104,23 @@ const setRecord = (qc: QueryCreator<DB>, stats: unknown, warmup: unknown, at: un
 
 const updateProgress = compiledOnce<[string | null, string | null, string, number], never>(4, setRecord);
 
-export async function writeProgress(trx: Executor, userId: number, record: ProgressRecord, now: number): Promise<void> {
-  await updateProgress(
-    trx,
-    record.stats === null ? null : JSON.stringify(record.stats),
-    record.warmup === null ? null : JSON.stringify(record.warmup),
-    iso(now),
-    userId,
-  );
+/**
+ * The stored texts of a record: each part as its column holds it, and the whole as a session's base
+ * holds it (JSON.stringify's own text of the record, so bases stored before read alike).
+ */
+export function recordTexts(record: ProgressRecord): { stats: string | null; warmup: string | null; whole: string } {
+  const stats = record.stats === null ? null : JSON.stringify(record.stats);
+  const warmup = record.warmup === null ? null : JSON.stringify(record.warmup);
+  return { stats, warmup, whole: `{"stats":${stats ?? 'null'},"warmup":${warmup ?? 'null'}}` };
+}
+
+export async function writeProgress(
+  trx: Executor,
+  userId: number,
+  texts: { stats: string | null; warmup: string | null },
+  now: number,
+): Promise<void> {
+  await updateProgress(trx, texts.stats, texts.warmup, iso(now), userId);
 }
 
 /** The stored texts a save merges with: the account's record and what the saving session was last told. */
@@ -288,17 +297,13 @@ export async function saveMerged<T extends SaveWrite>(
   });
 }
 
-export interface SyncBase {
-  answered: ProgressRecord;
-  received: ProgressSnapshot | null;
-}
-
-export async function setSyncBase(db: Executor, sessionId: number, base: SyncBase, now: number): Promise<void> {
-  await upsertSyncBase(
-    db,
-    sessionId,
-    JSON.stringify(base.answered),
-    base.received === null ? null : JSON.stringify(base.received),
-    iso(now),
-  );
+/** Remembers what this session was last told (and, after a save, what it sent). */
+export async function setSyncBase(
+  db: Executor,
+  sessionId: number,
+  answered: string,
+  received: string | null,
+  now: number,
+): Promise<void> {
+  await upsertSyncBase(db, sessionId, answered, received, iso(now));
 }

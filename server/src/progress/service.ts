@@ -5,6 +5,7 @@ import {
   getProgress,
   lockProgress,
   parseRecord,
+  recordTexts,
   saveMerged,
   setSyncBase,
   writeProgress,
@@ -14,16 +15,13 @@ import {
 import type { ProgressRecord, ProgressSnapshot } from '../db/types';
 import { mergeInit, mergeSave, normaliseWarmup } from './merge';
 
-const hashText = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64url').slice(0, 22);
-
 /**
- * The name of an answered record, sent with every answer. A device returns the name of the last answer
- * it received with its next save, which tells a save made on that answer from one made after the answer
- * got lost (the connection or the server dropped it): values alone cannot tell the two apart.
+ * The name of an answered record (of its stored text), sent with every answer. A device returns the name
+ * of the last answer it received with its next save, which tells a save made on that answer from one made
+ * after the answer got lost (the connection or the server dropped it): values alone cannot tell the two apart.
  */
-export function revisionOf(record: ProgressRecord): string {
-  return hashText(JSON.stringify(record));
-}
+const revisionOf = (recordText: string) =>
+  createHash('sha256').update(recordText, 'utf8').digest('base64url').slice(0, 22);
 
 export interface Answered {
   record: ProgressRecord;
@@ -32,12 +30,12 @@ export interface Answered {
 
 /** GET: the account's record, remembered as what this session now starts from. */
 export async function readProgressForSession(ctx: ServerContext, session: Session): Promise<Answered> {
-  const record = await ctx.db.transaction().execute(async (trx) => {
+  return ctx.db.transaction().execute(async (trx) => {
     const record = await getProgress(trx, session.userId);
-    await setSyncBase(trx, session.id, { answered: record, received: null }, ctx.now());
-    return record;
+    const { whole } = recordTexts(record);
+    await setSyncBase(trx, session.id, whole, null, ctx.now());
+    return { record, revision: revisionOf(whole) };
   });
-  return { record, revision: revisionOf(record) };
 }
 
 /** "init": creates what the account lacks, never overwrites what it holds. */
@@ -46,16 +44,16 @@ export async function initProgress(
   session: Session,
   snapshot: ProgressSnapshot,
 ): Promise<Answered> {
-  const record = await ctx.db.transaction().execute(async (trx) => {
+  return ctx.db.transaction().execute(async (trx) => {
     const at = ctx.now();
     const current = await lockProgress(trx, ctx.engine, session.userId, at);
     const record = mergeInit(current, snapshot);
+    const texts = recordTexts(record);
     // Written even when unchanged: the new version tells a save merged before this base was set.
-    await writeProgress(trx, session.userId, record, at);
-    await setSyncBase(trx, session.id, { answered: record, received: null }, at);
-    return record;
+    await writeProgress(trx, session.userId, texts, at);
+    await setSyncBase(trx, session.id, texts.whole, null, at);
+    return { record, revision: revisionOf(texts.whole) };
   });
-  return { record, revision: revisionOf(record) };
 }
 
 /**
@@ -79,7 +77,7 @@ export async function saveProgress(
     let answered = stored.answered;
     let received = stored.received;
     if (revision !== undefined && answered !== null) {
-      if (hashText(answered) === revision) received = null;
+      if (revisionOf(answered) === revision) received = null;
       else answered = null;
     }
     const record = mergeSave(
@@ -88,11 +86,8 @@ export async function saveProgress(
       answered === null ? null : (JSON.parse(answered) as ProgressRecord),
       received === null ? null : (JSON.parse(received) as ProgressSnapshot),
     );
-    const stats = record.stats === null ? null : JSON.stringify(record.stats);
-    const warmup = record.warmup === null ? null : JSON.stringify(record.warmup);
-    // The text JSON.stringify(record) gives, from the parts already made.
-    const recordText = `{"stats":${stats ?? 'null'},"warmup":${warmup ?? 'null'}}`;
-    return { stats, warmup, answered: recordText, received: sentText, record, revision: hashText(recordText) };
+    const { stats, warmup, whole } = recordTexts(record);
+    return { stats, warmup, answered: whole, received: sentText, record, revision: revisionOf(whole) };
   };
   const { record, revision: answeredRevision } = await saveMerged(ctx, session.userId, session.id, ctx.now(), plan);
   return { record, revision: answeredRevision };
