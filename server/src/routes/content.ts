@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { requireSession } from '../context';
@@ -25,18 +26,11 @@ function baseUrl(ctx: ServerContext, request: FastifyRequest): string {
 /** Below this a list goes out as it is: compressing would save less than it costs. */
 const COMPRESS_FROM_BYTES = 1024;
 
-/** The compression the client takes, brotli first; none when it names neither (or refuses both with q=0). */
+const ENCODINGS: AnswerEncoding[] = ['br', 'gzip'];
+
+/** The compression the client takes (brotli when it takes both equally); none when it takes neither. */
 function pickEncoding(header: string | string[] | undefined): AnswerEncoding | null {
-  if (typeof header !== 'string') return null;
-  const accepted = new Set<string>();
-  for (const part of header.toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';');
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
-    if (!q || Number(q[1]) > 0) accepted.add(name.trim());
-  }
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip')) return 'gzip';
-  return null;
+  return typeof header === 'string' ? negotiate(header, ENCODINGS) : null;
 }
 
 /** Sends a list answer held in memory; a matching If-None-Match gets 304 without a body. */
