@@ -35,12 +35,13 @@ function pickEncoding(header: string | string[] | undefined): AnswerEncoding | n
 
 /** Sends a list answer held in memory; a matching If-None-Match gets 304 without a body. */
 function sendCached(request: FastifyRequest, reply: FastifyReply, cached: CachedAnswer): FastifyReply {
-  const encoding = cached.body.length >= COMPRESS_FROM_BYTES ? pickEncoding(request.headers['accept-encoding']) : null;
+  const compressible = cached.body.length >= COMPRESS_FROM_BYTES;
+  const encoding = compressible ? pickEncoding(request.headers['accept-encoding']) : null;
   // Each encoding is its own representation, with its own tag.
   const etag = encoding ? `${cached.etag.slice(0, -1)}-${encoding}"` : cached.etag;
   // Content is for signed-in learners only: the browser may keep it, shared caches may not.
   const vary = reply.getHeader('vary');
-  const varyOn = cached.body.length >= COMPRESS_FROM_BYTES ? 'Authorization, Accept-Encoding' : 'Authorization';
+  const varyOn = compressible ? 'Authorization, Accept-Encoding' : 'Authorization';
   reply
     .header('Cache-Control', 'private, no-cache')
     .header('ETag', etag)
