@@ -13,6 +13,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium-path';
 import { goal } from './goals';
 import { GHOST_TAP_MS } from '../src/app/tapguard';
 import { runLighthouse } from './lighthouse';
+import { API_PATHS } from '../common/wire/paths';
 
 const COLD_LOADS = 5;
 const STEP_TIMEOUT_MS = 20_000;
@@ -307,7 +308,7 @@ const VIEWER_TAP_PROBE = `window.benchViewer = new Promise((resolve) => {
 /** Signs a new account in, opens the Hub, then times a first sheet (pdf.js not yet loaded) and a second one. */
 async function viewerRun(browser: Browser, url: string, run: number): Promise<{ coldMs: number; warmMs: number }> {
   const email = `bench.viewer.${run}.${Date.now()}@scuola.example.it`;
-  const res = await fetch(new URL('api/mobile/register.php', url), {
+  const res = await fetch(new URL(API_PATHS.register.slice(1), url), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: BENCH_PASSWORD, device_name: 'bench' }),

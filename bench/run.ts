@@ -7,6 +7,7 @@ import readline from 'node:readline';
 import { runClientBench } from './client';
 import { goal, printGoals } from './goals';
 import { runReliabilityBench } from './reliability';
+import { API_PATHS, withQuery } from '../common/wire/paths';
 
 const CONCURRENCY = 16;
 const WARMUP_REQUESTS = 300;
@@ -146,28 +147,28 @@ async function benchEngine(engine: string, databaseUrl: string | null): Promise<
   try {
     const tokens: string[] = [];
     for (let i = 0; i < ACCOUNTS; i++) {
-      const res = await request(server.port, 'POST', '/api/mobile/register.php', undefined, {
+      const res = await request(server.port, 'POST', API_PATHS.register, undefined, {
         email: `bench.${i}@scuola.example.it`,
         password: 'bench-password-1',
         device_name: 'bench',
       });
       if (res.status !== 201) throw new Error(`registrazione non riuscita: ${res.status}`);
       tokens.push(res.json.token as string);
-      await request(server.port, 'GET', '/api/mobile/progress.php', res.json.token);
+      await request(server.port, 'GET', API_PATHS.progress, res.json.token);
     }
     const rounds = new Array<number>(ACCOUNTS).fill(0);
-    const sheetLink = await request(server.port, 'GET', '/api/mobile/pdf-link.php?id=1', tokens[0]);
+    const sheetLink = await request(server.port, 'GET', withQuery(API_PATHS.sheetLink, { id: 1 }), tokens[0]);
     if (sheetLink.status !== 200) throw new Error(`pdf-link.php non riuscito: ${sheetLink.status}`);
     const sheetUrl = new URL(sheetLink.json.url as string);
     const sheetPath = `${sheetUrl.pathname}${sheetUrl.search}`;
     const scenarios: [string, (w: number, i: number) => Promise<{ status: number }>, number?][] = [
-      ['health', () => request(server.port, 'GET', '/healthz')],
-      ['status', (w) => request(server.port, 'GET', '/api/mobile/status.php', tokens[w])],
+      ['health', () => request(server.port, 'GET', API_PATHS.health)],
+      ['status', (w) => request(server.port, 'GET', API_PATHS.status, tokens[w])],
       [
         'progress save',
-        (w) => request(server.port, 'POST', '/api/mobile/progress.php', tokens[w], progressBody(++rounds[w])),
+        (w) => request(server.port, 'POST', API_PATHS.progress, tokens[w], progressBody(++rounds[w])),
       ],
-      ['wiki.php', (w) => request(server.port, 'GET', '/api/mobile/wiki.php', tokens[w])],
+      ['wiki.php', (w) => request(server.port, 'GET', API_PATHS.wiki, tokens[w])],
       // What pdf.js asks for first: a 64 KiB block of the sheet.
       [
         'sheet 64K range',

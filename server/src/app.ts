@@ -18,6 +18,7 @@ import { healthRoutes } from './routes/health';
 import { clientFilesRoutes } from './routes/client-files';
 import { contentRoutes } from './routes/content';
 import { openContent } from './content';
+import { API_PATHS, API_PREFIX } from '../../common/wire/paths';
 
 export type { ServerOptions } from './options';
 
@@ -186,7 +187,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   installErrorHandling(app, ctx.staticDir ? path.join(ctx.staticDir, 'index.html') : null);
   answerUnavailableWhileClosing(app);
   app.addHook('onRequest', (request) =>
-    !opened.ready() && (request.url.startsWith('/api/') || request.url.startsWith('/healthz'))
+    !opened.ready() && (request.url.startsWith(API_PREFIX) || request.url.startsWith(API_PATHS.health))
       ? Promise.reject(new ApiError(503, 'database_unavailable', MESSAGES.databaseUnavailable, { 'Retry-After': '5' }))
       : Promise.resolve(),
   );

@@ -4,7 +4,7 @@ import type { InjectOptions } from 'fastify';
 import { ENGINES, call, registerUser, startTestServer, type TestServer } from './test/harness';
 import { RESERVED_FIELD_NAMES } from '../../common/record-fields';
 import { MODE_KEYS, WARMUP_TOOLS } from '../../common/progress-contract';
-import { FILE_ROUTE_PREFIX } from './content/links';
+import { FILE_ROUTE_PREFIX } from '../../common/wire/paths';
 import { FIXTURE_PACK_DIR } from './content/fixtures';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -13,8 +13,9 @@ import {
   updateUrl,
   type RemoteConfigRecord,
 } from './remote-rules';
+import { API_PATHS } from '../../common/wire/paths';
 
-export const REMOTE_CONFIG_PATH = '/api/mobile/app-config.php';
+export const REMOTE_CONFIG_PATH = API_PATHS.appConfig;
 export const REMOTE_CONFIG_LOG = 'Configurazione live non disponibile:';
 
 export const ANNOUNCEMENT_ID = 'zelvoAnnouncementBanner';

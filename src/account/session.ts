@@ -1,5 +1,6 @@
 import { ZelvoApiError, GENERIC_ERROR_MESSAGE, type ZelvoApi } from './api';
 import { updateAuth } from './auth';
+import { API_PATHS } from '../../common/wire/paths';
 
 /** The platform's user-agent text, as the server records the device of a session. */
 export function deviceName(): string {
@@ -29,7 +30,7 @@ export function createSessionActions(api: ZelvoApi): SessionActions {
     async refresh() {
       const tokenAtStart = api.currentToken();
       try {
-        const answer = await api.request('api/mobile/status.php');
+        const answer = await api.request(API_PATHS.status);
         // A sign-in or sign-out while the check was under way has the newer word.
         if (api.currentToken() !== tokenAtStart) return null;
         updateAuth(answer.user ?? null);
@@ -50,12 +51,12 @@ export function createSessionActions(api: ZelvoApi): SessionActions {
       updateAuth(answer.user ?? null);
     },
     async requestReset(email) {
-      const answer = await api.request('api/mobile/forgot-password.php', { method: 'POST', body: { email } });
+      const answer = await api.request(API_PATHS.forgotPassword, { method: 'POST', body: { email } });
       return typeof answer.message === 'string' && answer.message.trim() ? answer.message : null;
     },
     async signOut() {
       try {
-        await api.request('api/mobile/logout.php', { method: 'POST' });
+        await api.request(API_PATHS.logout, { method: 'POST' });
       } catch {
         // Signing out always completes on the device.
       }
@@ -67,7 +68,7 @@ export function createSessionActions(api: ZelvoApi): SessionActions {
       updateAuth(null);
     },
     async bundleLink() {
-      const answer = await api.request('api/mobile/bundle-link.php');
+      const answer = await api.request(API_PATHS.bundleLink);
       return typeof answer.url === 'string' ? answer.url : '';
     },
   };

@@ -7,6 +7,7 @@ import { ZELVO_AUTH } from './auth';
 import { buildAccountViews, formPasses, setBusy, AUTH_MODAL_ID, ACCOUNT_MODAL_ID, type AuthMode } from './forms';
 import { createSessionActions, errorMessage } from './session';
 import { createToast } from './toast';
+import { API_PATHS } from '../../common/wire/paths';
 
 export interface ZelvoMobileUI {
   init(): void;
@@ -123,7 +124,7 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
       views.forms.login,
       submit,
       'Accesso…',
-      'api/mobile/login.php',
+      API_PATHS.login,
       email.value.trim(),
       password.value,
       'Accesso effettuato.',
@@ -142,7 +143,7 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
       views.forms.register,
       submit,
       'Registrazione…',
-      'api/mobile/register.php',
+      API_PATHS.register,
       email.value.trim(),
       password.value,
       'Account creato correttamente.',

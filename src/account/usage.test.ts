@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { memoryBackend, type KeyValueBackend } from '../platform/store';
 import { ZelvoApiError } from './api';
 import { ZELVO_INSTALL_ID_KEY, createZelvoUsage, type UsageDeps } from './usage';
+import { API_PATHS } from '../../common/wire/paths';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -100,9 +101,9 @@ describe('usage events', () => {
     await usage.zelvoTrackUsage('section');
     expect(calls).toEqual([
       'readToken',
-      'request api/mobile/telemetry.php',
+      `request ${API_PATHS.telemetry}`,
       'readToken',
-      'request api/mobile/telemetry.php',
+      `request ${API_PATHS.telemetry}`,
     ]);
     expect(api.request.mock.calls[0][1]).toMatchObject({ method: 'POST' });
     const id = usage.zelvoInstallId();

@@ -1,5 +1,6 @@
 import type { KeyValueBackend } from '../platform/store';
 import type { ZelvoApi } from './api';
+import { API_PATHS } from '../../common/wire/paths';
 
 export const ZELVO_INSTALL_ID_KEY = 'zelvostar_install_id_v1';
 export const SECTION_REPEAT_MS = 3000;
@@ -60,7 +61,7 @@ export function createZelvoUsage(deps: UsageDeps): ZelvoUsage {
     try {
       // So that the event carries the session of whoever is signed in now.
       await deps.api.readToken().catch(() => undefined);
-      await deps.api.request('api/mobile/telemetry.php', {
+      await deps.api.request(API_PATHS.telemetry, {
         method: 'POST',
         body: {
           install_id: zelvoInstallId(),

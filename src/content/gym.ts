@@ -4,6 +4,7 @@ import { headerButtonActions, type SectionContext } from '../app/sections';
 import { registerStat, trackError } from '../progress/stats';
 import { fetchPremiumJson } from './fetch';
 import { jsonText } from '../../common/json-text';
+import { API_PATHS } from '../../common/wire/paths';
 
 export interface ZelvoGymQuestion {
   number?: number;
@@ -225,7 +226,7 @@ export function setZelvoGymMode(mode: string): void {
 
 export async function ensureZelvoGymQuizData(): Promise<void> {
   if (zelvoGymQuizData.length || zelvoGymDareAvereData.length) return;
-  const answer = await fetchPremiumJson('api/mobile/zelvo-gym-quiz.php');
+  const answer = await fetchPremiumJson(API_PATHS.gym);
   zelvoGymQuizData = Array.isArray(answer.quiz_items) ? (answer.quiz_items as ZelvoGymQuestion[]) : [];
   zelvoGymDareAvereData = Array.isArray(answer.dare_avere_items) ? (answer.dare_avere_items as ZelvoGymQuestion[]) : [];
 }

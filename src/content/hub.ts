@@ -5,6 +5,7 @@ import { SHEET_ACTION_ATTRIBUTE } from '../app/phone';
 import { fetchPremiumJson } from './fetch';
 import { closeZelvoPdfViewer, isZelvoPdfViewerOpen, openZelvoPdfInApp, zelvoSheetNumber } from './pdf-viewer';
 import { jsonText } from '../../common/json-text';
+import { API_PATHS } from '../../common/wire/paths';
 
 export interface ZelvoSheet {
   number: number;
@@ -150,7 +151,7 @@ export async function initZelvoHub(ctx: Pick<SectionContext, 'section' | 'goDash
   dom ??= build(ctx.section, ctx.goDashboard);
   if (!zelvoHubRendered) {
     try {
-      const answer = await fetchPremiumJson('api/mobile/pdf-cards.php');
+      const answer = await fetchPremiumJson(API_PATHS.sheets);
       zelvoPdfCards = Array.isArray(answer.items) ? (answer.items as ZelvoSheet[]) : [];
     } catch {
       return false;

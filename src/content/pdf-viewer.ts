@@ -5,6 +5,7 @@ import { sectionServices } from '../app/sections';
 import { loadPdfRenderer, PdfRendererError, type PdfDocument, type PdfLoadingTask, type PdfRenderer, type PdfRenderTask } from '../platform/pdf';
 import { fetchPremiumJson } from './fetch';
 import { jsonText } from '../../common/json-text';
+import { API_PATHS, withQuery } from '../../common/wire/paths';
 
 // ---------------------------------------------------------------------------
 // Rules (no DOM)
@@ -167,7 +168,7 @@ export async function openZelvoPdfInApp(number: number, title: string, legacyUrl
   const rendererLoad = loadRenderer();
   rendererLoad.catch(() => undefined);
   try {
-    const answer = await fetchPremiumJson(`api/mobile/pdf-link.php?id=${encodeURIComponent(String(number))}`);
+    const answer = await fetchPremiumJson(withQuery(API_PATHS.sheetLink, { id: number }));
     if (stale()) return;
     const url = typeof answer.url === 'string' ? answer.url : '';
     if (!url) throw new Error('Scheda PDF non disponibile.');

@@ -5,6 +5,7 @@ import { setSectionActions, type SectionContext } from '../app/sections';
 import { fetchPremiumJson } from './fetch';
 import { currentPremiumIndex, setCurrentPremiumIndex } from './premium-position';
 import { getPremiumMediaSlug, hasPremiumMedia, premiumCardTexts, premiumMediaTitle, wrapPosition, type MediaType, type PremiumCard } from './study-model';
+import { API_PATHS, withQuery } from '../../common/wire/paths';
 
 export let premiumCards: PremiumCard[] = [];
 export let premiumCardsLoaded = false;
@@ -132,7 +133,7 @@ function flipPremiumCard(toBack: boolean): void {
 /** Fetches the card list until one fetch has succeeded; afterwards returns at once. */
 export function ensurePremiumCards(): Promise<void> {
   if (premiumCardsLoaded) return Promise.resolve();
-  loading ??= fetchPremiumJson('api/mobile/premium-cards.php')
+  loading ??= fetchPremiumJson(API_PATHS.studyCards)
     .then((answer) => {
       premiumCards = Array.isArray(answer.items) ? answer.items.filter((item): item is PremiumCard => typeof item === 'object' && item !== null) : [];
       premiumCardsLoaded = true;
@@ -232,7 +233,7 @@ export async function openPremiumMedia(type: MediaType): Promise<void> {
   byId('premiumMediaTitle').textContent = premiumMediaTitle(record, type);
   player.open();
   try {
-    const answer = await fetchPremiumJson(`api/mobile/media-link.php?type=${encodeURIComponent(type)}&slug=${encodeURIComponent(slug)}`);
+    const answer = await fetchPremiumJson(withQuery(API_PATHS.mediaLink, { type, slug }));
     if (request !== mediaRequest) return;
     const url = typeof answer.url === 'string' ? answer.url.trim() : '';
     if (!url) throw new Error('Contenuto multimediale non disponibile.');

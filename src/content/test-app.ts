@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { loadPage } from '../test/page';
 import type { HttpResponse } from '../platform/http';
 import { createDeviceStore, memoryBackend } from '../platform/store';
+import { API_PATHS } from '../../common/wire/paths';
 
 /** What the fake server answers for a path (query included); a missing route is no connection. The account status answers the signed-in user unless a test says otherwise. */
 export type Route = (path: string) => HttpResponse | Promise<HttpResponse>;
@@ -41,13 +42,15 @@ export async function contentApp(routes: Record<string, Route>, options: { email
   const user = { id: 1, email: options.email ?? 'giulia@scuola.it' };
   let token = signedIn ? 'tok-1' : '';
   const status: Route = () => (token ? json(200, { ok: true, user }) : json(401, { ok: false, error: 'unauthorized', message: 'Accedi di nuovo.' }));
-  routes = { 'api/mobile/status.php': status, ...routes };
+  // Routes are keyed as the transport sees them: relative to the API base.
+  const statusRoute = API_PATHS.status.slice(1);
+  routes = { [statusRoute]: status, ...routes };
   const api = createZelvoApi({
     apiBase: 'https://api.scuola.test',
     tokenStore: { read: async () => token, write: async (v) => void (token = v) },
     transport: async (url) => {
       const path = url.replace('https://api.scuola.test/', '');
-      if (!path.startsWith('api/mobile/status.php')) requests.push(path);
+      if (!path.startsWith(statusRoute)) requests.push(path);
       const route = routes[path.split('?')[0]];
       if (!route) throw new TypeError('Failed to fetch');
       return route(path);

@@ -3,6 +3,7 @@ import { h } from '../platform/dom';
 import { sectionRecord, type SectionContext } from '../app/sections';
 import { fetchPremiumJson } from './fetch';
 import { jsonText } from '../../common/json-text';
+import { API_PATHS } from '../../common/wire/paths';
 
 export interface ZelvoVarCard {
   title?: string;
@@ -95,7 +96,7 @@ export function prevZelvoVar(): void {
 
 export async function ensureZelvoVarData(): Promise<void> {
   if (zelvoVarData.length) return;
-  const items = zelvoVarItems(await fetchPremiumJson('api/mobile/zelvo-var.php'));
+  const items = zelvoVarItems(await fetchPremiumJson(API_PATHS.variations));
   if (!items.length) throw new Error('Archivio Zelvo-VAR vuoto.');
   zelvoVarData = items;
 }

@@ -27,6 +27,7 @@ import {
   writeZelvoWikiPersonalTerms,
   type PersonalBox,
 } from './wiki-personal';
+import { API_PATHS } from '../../common/wire/paths';
 
 export let zelvoWikiTerms: WikiTerm[] = [];
 export let zelvoWikiOfficialTerms: WikiTerm[] = [];
@@ -366,7 +367,7 @@ export function deleteZelvoWikiPersonalTerm(): void {
 }
 
 function loadOfficialTerms(): Promise<void> {
-  loading ??= fetchPremiumJson('api/mobile/wiki.php')
+  loading ??= fetchPremiumJson(API_PATHS.wiki)
     .then((answer) => {
       zelvoWikiOfficialTerms = buildOfficialTerms(answer.items);
       zelvoWikiInitialized = true;

@@ -4,6 +4,7 @@ import { createDeviceStore, memoryBackend, type DeviceStore } from '../platform/
 import type { ApiAnswer, RequestOptions } from '../account/api';
 import * as stats from './stats';
 import { createZelvoStatsSync, type WarmupSolvedOps } from './sync';
+import { API_PATHS } from '../../common/wire/paths';
 
 const empty = (): WarmupSolvedSnapshot => ({ lessiconto: [], unibil: [], classificazione: [], pianoconti: [] });
 const lists = (partial: Partial<WarmupSolvedSnapshot>): WarmupSolvedSnapshot => ({ ...empty(), ...partial });
@@ -126,7 +127,7 @@ describe('account identity', () => {
     stats.registerStat('nature', 'correct');
     expect([...t.backend.data.keys()].some((k) => k.startsWith('zelvoStatsAccount:'))).toBe(false);
     expect(t.warmup.active()).toBe('zelvoWarmupGuest_v1');
-    expect(t.server.calls.map((c) => c.path)).toEqual(['api/mobile/progress.php']);
+    expect(t.server.calls.map((c) => c.path)).toEqual([API_PATHS.progress]);
   });
 });
 

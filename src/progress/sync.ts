@@ -18,8 +18,9 @@ import {
 import { updateTimeQuizRecords } from '../timequiz/state';
 import type { ApiAnswer, RequestOptions } from '../account/api';
 import { STATS_KEY, createDefaultZelvoStats, replaceZelvoStats, zelvoStats } from './stats';
+import { API_PATHS } from '../../common/wire/paths';
 
-const PROGRESS_ENDPOINT = 'api/mobile/progress.php';
+const PROGRESS_ENDPOINT = API_PATHS.progress;
 const STATS_ACCOUNT_PREFIX = STORE_KEYS.statsAccountPrefix;
 const WARMUP_ACCOUNT_PREFIX = STORE_KEYS.warmupAccountPrefix;
 const WARMUP_MIGRATED_KEY = STORE_KEYS.warmupMigrated;

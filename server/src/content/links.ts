@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { FILE_ROUTE_PREFIX } from '../../../common/wire/paths';
 
-/** Where signed file links point: /content/<inline|download>/<key>. */
-export const FILE_ROUTE_PREFIX = '/content';
 
 export type Disposition = 'inline' | 'download';
 

@@ -11,6 +11,7 @@ import type { Taken } from '../rate-limit';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../../common/password-rule';
 import { RESET_PAGE_PATH } from './reset-page';
 import { Email, OkAnswer, UserAnswer } from './schemas';
+import { API_PATHS } from '../../../common/wire/paths';
 
 const DEVICE_NAME_LENGTH = 110;
 
@@ -68,7 +69,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   };
 
   app.post<{ Body: Credentials; Reply: Static<typeof SessionAnswer> }>(
-    '/api/mobile/register.php',
+    API_PATHS.register,
     { schema: { body: credentialsSchema(PASSWORD_MIN_LENGTH), response: { 201: SessionAnswer } } },
     async (request, reply) => {
       const { email } = request.body;
@@ -89,7 +90,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
   const login = { schema: { body: credentialsSchema(1), response: { 200: SessionAnswer } } };
   app.post<{ Body: Credentials; Reply: Static<typeof SessionAnswer> }>(
-    '/api/mobile/login.php',
+    API_PATHS.login,
     login,
     async (request) => {
       const { email } = request.body;
@@ -120,7 +121,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   );
 
   app.post<{ Reply: Static<typeof EmptyAnswer> }>(
-    '/api/mobile/logout.php',
+    API_PATHS.logout,
     { schema: { response: { 200: EmptyAnswer } } },
     async (request) => {
       const session = await requireSession(ctx, request);
@@ -130,7 +131,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   );
 
   app.get<{ Reply: Static<typeof StatusAnswer> }>(
-    '/api/mobile/status.php',
+    API_PATHS.status,
     { schema: { response: { 200: StatusAnswer } } },
     async (request) => {
       const session = await optionalSession(ctx, request);
@@ -141,7 +142,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   );
 
   app.post<{ Body: Static<typeof ForgotBody>; Reply: Static<typeof MessageAnswer> }>(
-    '/api/mobile/forgot-password.php',
+    API_PATHS.forgotPassword,
     { schema: { body: ForgotBody, response: { 200: MessageAnswer } } },
     async (request) => {
       const { email } = request.body;

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { requireSession } from '../context';
 import { ApiError } from '../errors';
 import type { AnswerEncoding, CachedAnswer, ContentService } from '../content/service';
-import { FILE_ROUTE_PREFIX } from '../content/links';
+import { API_PATHS, FILE_ROUTE_PREFIX } from '../../../common/wire/paths';
 import { parseRange } from '../content/range';
 
 export const CONTENT_MESSAGES = {
@@ -67,18 +67,18 @@ export function contentRoutes(content: ContentService) {
         await requireSession(ctx, request);
         return sendCached(request, reply, pick());
       });
-    list('/api/mobile/premium-cards.php', () => content.answers.cards);
-    list('/api/mobile/wiki.php', () => content.answers.wiki);
-    list('/api/mobile/zelvo-var.php', () => content.answers.variations);
-    list('/api/mobile/zelvo-gym-quiz.php', () => content.answers.gym);
+    list(API_PATHS.studyCards, () => content.answers.cards);
+    list(API_PATHS.wiki, () => content.answers.wiki);
+    list(API_PATHS.variations, () => content.answers.variations);
+    list(API_PATHS.gym, () => content.answers.gym);
 
-    app.get('/api/mobile/pdf-cards.php', async (request, reply) => {
+    app.get(API_PATHS.sheets, async (request, reply) => {
       await requireSession(ctx, request);
       return sendCached(request, reply, content.sheetList(baseUrl(ctx, request)));
     });
 
     app.get<{ Querystring: { type: string; slug: string } }>(
-      '/api/mobile/media-link.php',
+      API_PATHS.mediaLink,
       {
         schema: {
           querystring: {
@@ -103,7 +103,7 @@ export function contentRoutes(content: ContentService) {
     );
 
     app.get<{ Querystring: { id: string } }>(
-      '/api/mobile/pdf-link.php',
+      API_PATHS.sheetLink,
       {
         schema: {
           querystring: {
@@ -125,7 +125,7 @@ export function contentRoutes(content: ContentService) {
       },
     );
 
-    app.get('/api/mobile/bundle-link.php', async (request, reply) => {
+    app.get(API_PATHS.bundleLink, async (request, reply) => {
       await requireSession(ctx, request);
       if (!content.bundleKey) throw new ApiError(404, 'bundle_not_found', CONTENT_MESSAGES.bundleNotFound);
       noStore(reply);

@@ -4,13 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { ApiError, MESSAGES } from '../errors';
 import { OkAnswer, StringEnum } from './schemas';
+import { API_PATHS } from '../../../common/wire/paths';
 
 const HealthAnswer = OkAnswer({ status: Type.Literal('ok'), database: StringEnum(['sqlite', 'postgres']) });
 
 /** For load balancers and the bench: answers once the database answers. */
 export async function healthRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get<{ Reply: Static<typeof HealthAnswer> }>(
-    '/healthz',
+    API_PATHS.health,
     { schema: { response: { 200: HealthAnswer } } },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');

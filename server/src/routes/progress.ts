@@ -7,6 +7,7 @@ import type { ProgressSnapshot, Stats, Warmup } from '../db/types';
 import { initProgress, readProgressForSession, saveProgress } from '../progress/service';
 import { OkAnswer, StringEnum } from './schemas';
 import { RESERVED_FIELD_NAMES } from '../../../common/record-fields';
+import { API_PATHS } from '../../../common/wire/paths';
 
 /** Counters stay far below the range where JavaScript numbers stop being exact. */
 const COUNTER_MAX = 1_000_000_000;
@@ -68,7 +69,7 @@ const SaveAnswer = OkAnswer({
 
 export async function progressRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get<{ Reply: Static<typeof ProgressAnswer> }>(
-    '/api/mobile/progress.php',
+    API_PATHS.progress,
     { schema: { response: { 200: ProgressAnswer } } },
     async (request, reply) => {
       const session = await requireSession(ctx, request);
@@ -86,7 +87,7 @@ export async function progressRoutes(app: FastifyInstance, ctx: ServerContext): 
   );
 
   app.post<{ Body: Static<typeof SaveBody>; Reply: Static<typeof SaveAnswer> }>(
-    '/api/mobile/progress.php',
+    API_PATHS.progress,
     { bodyLimit: PROGRESS_BODY_LIMIT, schema: { body: SaveBody, response: { 200: SaveAnswer } } },
     async (request, reply) => {
       const session = await requireSession(ctx, request);

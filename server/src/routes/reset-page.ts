@@ -7,9 +7,10 @@ import { revokeAllSessions } from '../db/sessions';
 import { hashToken } from '../auth/tokens';
 import { ApiError } from '../errors';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordLength } from '../../../common/password-rule';
+import { API_PATHS } from '../../../common/wire/paths';
 
 /** The page the reset e-mail links to. */
-export const RESET_PAGE_PATH = '/api/mobile/reset-password.php';
+export const RESET_PAGE_PATH = API_PATHS.resetPassword;
 
 const STYLE = `
 :root{color-scheme:light dark;--bg:#f4f6f8;--card:#fff;--text:#1d2a36;--muted:#5b6b7a;--primary:#1f6fb2;--danger:#b5362b;--ok:#1e7d45;--border:#d5dde5;--on-primary:#fff}

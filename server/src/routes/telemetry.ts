@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { optionalSession } from '../context';
 import { insertUsageEvent } from '../db/usage-events';
 import { OkAnswer, StringEnum } from './schemas';
+import { API_PATHS } from '../../../common/wire/paths';
 
 const UsageBody = Type.Object(
   {
@@ -19,7 +20,7 @@ const UsageAnswer = OkAnswer({});
 
 export async function telemetryRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.post<{ Body: Static<typeof UsageBody>; Reply: Static<typeof UsageAnswer> }>(
-    '/api/mobile/telemetry.php',
+    API_PATHS.telemetry,
     { bodyLimit: 2048, schema: { body: UsageBody, response: { 200: UsageAnswer } } },
     async (request) => {
       const body = request.body;

@@ -7,6 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
 import type { DatabaseConfig } from '../db/database';
 import type { Argon2Params } from '../auth/passwords';
+import { API_PATHS } from '../../../common/wire/paths';
 
 /** Cheap hashing for tests only; production always uses the OWASP parameters. */
 export const TEST_ARGON2: Argon2Params = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
@@ -128,7 +129,7 @@ export async function registerUser(
   password = 'partita-doppia',
   device = 'Telefono di prova',
 ) {
-  const response = await call(app, 'POST', '/api/mobile/register.php', {
+  const response = await call(app, 'POST', API_PATHS.register, {
     body: { email, password, device_name: device },
   });
   if (response.statusCode !== 201) throw new Error(`registrazione non riuscita: ${response.body}`);
@@ -141,7 +142,7 @@ export async function registerUser(
 }
 
 export async function login(app: FastifyInstance, email: string, password: string, device = 'Tablet di prova') {
-  const response = await call(app, 'POST', '/api/mobile/login.php', { body: { email, password, device_name: device } });
+  const response = await call(app, 'POST', API_PATHS.login, { body: { email, password, device_name: device } });
   if (response.statusCode !== 200) throw new Error(`accesso non riuscito: ${response.body}`);
   return response.data.token as string;
 }

@@ -6,6 +6,7 @@ import readline from 'node:readline';
 import { randomBytes } from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
 import { MODE_COUNTERS, MODE_KEYS, WARMUP_BANK_SIZES } from '../../../common/progress-contract';
+import { API_PATHS } from '../../../common/wire/paths';
 
 type Stats = Record<string, Record<string, number>>;
 
@@ -123,7 +124,7 @@ export async function signInDevices(
         agent,
         plan.bases[i % plan.bases.length],
         'POST',
-        '/api/mobile/register.php',
+        API_PATHS.register,
         undefined,
         { email, password },
       );
@@ -134,7 +135,7 @@ export async function signInDevices(
   const readers = new Map<number, string>();
   await Promise.all(
     emails.map(async (email, account) => {
-      const res = await request(agent, plan.bases[0], 'POST', '/api/mobile/login.php', undefined, {
+      const res = await request(agent, plan.bases[0], 'POST', API_PATHS.login, undefined, {
         email,
         password,
         device_name: 'lettore',
@@ -146,7 +147,7 @@ export async function signInDevices(
     emails.flatMap((email, account) =>
       Array.from({ length: plan.sessionsPerAccount }, async (_, s) => {
         const base = plan.bases[s % plan.bases.length];
-        const res = await request(agent, base, 'POST', '/api/mobile/login.php', undefined, {
+        const res = await request(agent, base, 'POST', API_PATHS.login, undefined, {
           email,
           password,
           device_name: `dispositivo ${s}`,
@@ -161,7 +162,7 @@ export async function signInDevices(
           given: {},
           acknowledged: {},
         };
-        const read = await request(agent, base, 'GET', '/api/mobile/progress.php', device.token);
+        const read = await request(agent, base, 'GET', API_PATHS.progress, device.token);
         device.local = read.data?.stats ?? {};
         device.revision = read.data?.revision;
         devices.push(device);
@@ -195,7 +196,7 @@ export async function saveOnce(
   const position = Math.floor(random() * WARMUP_BANK_SIZES.lessiconto);
   device.solved.add(position);
   const started = performance.now();
-  const res = await request(agent, device.base, 'POST', '/api/mobile/progress.php', device.token, {
+  const res = await request(agent, device.base, 'POST', API_PATHS.progress, device.token, {
     action: 'save',
     stats: wholeSnapshot(device.local),
     warmup: { lessiconto: [...device.solved].sort((a, b) => a - b) },
@@ -265,7 +266,7 @@ export async function lostAnswers(
     let lost = 0;
     let extra = 0;
     for (const [account, totals] of expected) {
-      const res = await request(agent, base, 'GET', '/api/mobile/progress.php', readers.get(account));
+      const res = await request(agent, base, 'GET', API_PATHS.progress, readers.get(account));
       const stats: Stats = res.data?.stats ?? {};
       records.set(account, stats);
       for (const [mode, fields] of Object.entries(totals)) {
