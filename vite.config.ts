@@ -35,7 +35,7 @@ const pkg = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url
 const appVersion = pkg.version.replace(/\.0$/, '');
 
 // The warm-up lists are checked against the bank sizes at start; the banks themselves load with their screen.
-const banks = JSON.parse(fs.readFileSync(new URL('./src/data/warmup-banks.json', import.meta.url), 'utf8')) as {
+const banks = JSON.parse(fs.readFileSync(new URL('./common/data/warmup-banks.json', import.meta.url), 'utf8')) as {
   banks: Record<string, unknown[]>;
 };
 const bankSizes = Object.fromEntries(Object.entries(banks.banks).map(([tool, questions]) => [tool, questions.length]));

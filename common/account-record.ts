@@ -1,4 +1,4 @@
-/** One account of the built-in catalogue (src/data/catalogue.json), read by the client and checked against by the server. */
+/** One account of the built-in catalogue (common/data/catalogue.json), read by the client and checked against by the server. */
 export interface AccountRecord {
   q: string;
   a1: string;

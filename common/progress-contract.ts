@@ -2,7 +2,7 @@
  * What the client's progress record and the server's progress endpoint must agree on.
  * A new mode is one line in MODE_COUNTERS; a bank that grows changes its size here by itself.
  */
-import bankData from '../src/data/warmup-banks.json';
+import bankData from './data/warmup-banks.json';
 
 /** The synchronised entries of the progress record, in record order, with the counters each starts with. */
 export const MODE_COUNTERS = {

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { useAppAndBrowser, newPhonePage } from './harness';
 import { revokeAllSessions } from '../server/src/db/sessions';
-import bankData from '../src/data/warmup-banks.json';
+import bankData from '../common/data/warmup-banks.json';
 import AxeBuilder from '@axe-core/playwright';
 
 const env = useAppAndBrowser();

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser, newPausedAppPage, HUMAN_PRESS_MS } from './harness';
-import catalogue from '../src/data/catalogue.json';
+import catalogue from '../common/data/catalogue.json';
 
 const env = useAppAndBrowser();
 

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { startApp, launchBrowser, newPhonePage } from './harness';
-import catalogue from '../src/data/catalogue.json';
+import catalogue from '../common/data/catalogue.json';
 import timeQuizSet from '../src/data/timequiz.json';
-import banks from '../src/data/warmup-banks.json';
+import banks from '../common/data/warmup-banks.json';
 
 const NETWORK_ERROR = 'Connessione al server non disponibile. Controlla Internet e riprova.';
 const PASSWORD = 'Password-sicura-1';

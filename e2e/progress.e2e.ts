@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useAppAndBrowser, newPhonePage } from './harness';
-import bankData from '../src/data/warmup-banks.json';
+import bankData from '../common/data/warmup-banks.json';
 
 const env = useAppAndBrowser();
 

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser, newPausedAppPage } from './harness';
-import catalogue from '../src/data/catalogue.json';
+import catalogue from '../common/data/catalogue.json';
 import checklists from '../src/data/checklists.json';
 
 const env = useAppAndBrowser();

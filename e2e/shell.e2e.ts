@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 
 import { useAppAndBrowser, newPhonePage } from './harness';
-import catalogue from '../src/data/catalogue.json';
+import catalogue from '../common/data/catalogue.json';
 
 const env = useAppAndBrowser();
 

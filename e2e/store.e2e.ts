@@ -1,8 +1,8 @@
 import { beforeAll, describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser, newPhonePage } from './harness';
-import catalogue from '../src/data/catalogue.json';
-import banks from '../src/data/warmup-banks.json';
+import catalogue from '../common/data/catalogue.json';
+import banks from '../common/data/warmup-banks.json';
 import timeQuizSet from '../src/data/timequiz.json';
 import { STORE_KEYS } from '../common/progress-contract';
 

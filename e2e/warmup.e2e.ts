@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser, newPhonePage } from './harness';
-import banks from '../src/data/warmup-banks.json';
+import banks from '../common/data/warmup-banks.json';
 
 const env = useAppAndBrowser();
 

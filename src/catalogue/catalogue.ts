@@ -1,4 +1,4 @@
-import data from '../data/catalogue.json';
+import data from '../../common/data/catalogue.json';
 import type { AccountRecord } from '../../common/account-record';
 
 export type { AccountRecord };

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import realCatalogue from '../data/catalogue.json';
+import realCatalogue from '../../common/data/catalogue.json';
 import { createDeviceStore, memoryBackend } from '../platform/store';
 import { setRandomSource } from '../platform/random';
 import { interruptAllDrillPauses } from '../app/pause';

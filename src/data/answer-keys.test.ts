@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import checklists from './checklists.json';
-import warmup from './warmup-banks.json';
+import warmup from '../../common/data/warmup-banks.json';
 
 /**
  * A run of right answers a learner could guess without reading: the same positions over and over

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import catalogue from '../data/catalogue.json';
+import catalogue from '../../common/data/catalogue.json';
 import timeQuiz from '../data/timequiz.json';
 import {
   accountKey,

@@ -1,4 +1,4 @@
-import catalogueData from '../data/catalogue.json';
+import catalogueData from '../../common/data/catalogue.json';
 import timeQuizData from '../data/timequiz.json';
 import scrittureData from '../data/scritture.json';
 

@@ -1,4 +1,4 @@
-import bankData from '../data/warmup-banks.json';
+import bankData from '../../common/data/warmup-banks.json';
 import { WARMUP_TOOLS, WARMUP_TOOL_MODES, type ModeKey, type WarmupTool } from '../../common/progress-contract';
 
 export interface WarmupQuestion {

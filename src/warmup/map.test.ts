@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import catalogue from '../data/catalogue.json';
+import catalogue from '../../common/data/catalogue.json';
 import {
   WARMUP_ACCOUNT_MAP,
   buildWarmupMapBlock,

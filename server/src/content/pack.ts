@@ -17,7 +17,7 @@ import type {
 } from './types';
 import { jsonText } from '../../../common/json-text';
 
-export const CATALOGUE_FILE = fileURLToPath(new URL('../../../src/data/catalogue.json', import.meta.url));
+export const CATALOGUE_FILE = fileURLToPath(new URL('../../../common/data/catalogue.json', import.meta.url));
 /** The sample pack that ships with the repository. */
 export const DEFAULT_CONTENT_DIR = fileURLToPath(new URL('../../../content/', import.meta.url));
 

@@ -12,7 +12,7 @@ const readJson = (rel: string): unknown => JSON.parse(fs.readFileSync(path.join(
 interface CatalogueRecord { q: string; a1: string; a2: string; n: string; m: string; e: string; tip: string }
 type Card = Record<string, unknown>;
 
-const catalogue = readJson('src/data/catalogue.json') as CatalogueRecord[];
+const catalogue = readJson('common/data/catalogue.json') as CatalogueRecord[];
 const studyCards = readJson('content/premium-cards.json') as Card[];
 const variationCards = readJson('content/zelvo-var.json') as Card[];
 

@@ -10,7 +10,7 @@ import type { Question } from './types';
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const readJson = (rel: string): unknown => JSON.parse(fs.readFileSync(path.join(root, rel), 'utf8'));
 
-const catalogue = readJson('src/data/catalogue.json') as { q: string; n: string }[];
+const catalogue = readJson('common/data/catalogue.json') as { q: string; n: string }[];
 const nature = new Map(catalogue.map((r) => [r.q, r.n]));
 const sets = { 'gym-quiz': readJson('content/gym-quiz.json') as Question[], 'dare-avere': readJson('content/dare-avere.json') as Question[] };
 const VARIATIONS = ['VE-', 'VE+', 'VF+', 'VF-'];

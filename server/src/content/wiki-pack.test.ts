@@ -11,7 +11,7 @@ interface Account { q: string; n: string }
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const terms = JSON.parse(readFileSync(`${root}content/wiki.json`, 'utf8')) as Term[];
-const catalogue = JSON.parse(readFileSync(`${root}src/data/catalogue.json`, 'utf8')) as Account[];
+const catalogue = JSON.parse(readFileSync(`${root}common/data/catalogue.json`, 'utf8')) as Account[];
 const BUILT_IN = ['Fonti', 'Impieghi'];
 
 const compare = (s: string) =>
