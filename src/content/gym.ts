@@ -3,7 +3,7 @@ import { h } from '../platform/dom';
 import { headerButtonActions, type SectionContext } from '../app/sections';
 import { registerStat, trackError } from '../progress/stats';
 import { fetchPremiumJson } from './fetch';
-import { jsonText } from '../../common/json-text';
+import { normalizeZelvoGymAnswer, zelvoGymVariationKind, type VariationKind } from '../../common/compare';
 import { API_PATHS } from '../../common/wire/paths';
 
 export interface ZelvoGymQuestion {
@@ -26,14 +26,10 @@ export interface ZelvoGymCardMeta {
 // ---------------------------------------------------------------------------
 // Rules (no DOM)
 
-/** Comparison key of a choice or answer: trimmed, lower-cased the Italian way. */
-export function normalizeZelvoGymAnswer(value: unknown): string {
-  return jsonText(value)
-    .trim()
-    .toLocaleLowerCase('it-IT');
-}
+// The answer key and the variation kinds are shared with the pack check on the server.
+export { normalizeZelvoGymAnswer };
 
-const VARIATION_CARDS: Readonly<Record<string, ZelvoGymCardMeta>> = {
+const VARIATION_CARDS: Readonly<Record<VariationKind, ZelvoGymCardMeta>> = {
   've-': { badge: 'VE-', lines: ['Variazione', 'Economica', 'Negativa'], color: '#de6f59' },
   've+': { badge: 'VE+', lines: ['Variazione', 'Economica', 'Positiva'], color: '#d9bc35' },
   'vf+': { badge: 'VF+', lines: ['Variazione', 'Finanziaria', 'Attiva'], color: '#48aa65' },
@@ -42,7 +38,8 @@ const VARIATION_CARDS: Readonly<Record<string, ZelvoGymCardMeta>> = {
 
 /** The variation kind a choice names (blanks inside do not count), or null. */
 export function getZelvoGymOptionCardMeta(option: unknown): ZelvoGymCardMeta | null {
-  return VARIATION_CARDS[normalizeZelvoGymAnswer(option).replace(/\s+/g, '')] ?? null;
+  const kind = zelvoGymVariationKind(option);
+  return kind ? VARIATION_CARDS[kind] : null;
 }
 
 export function zelvoGymOptions(question: ZelvoGymQuestion): string[] {

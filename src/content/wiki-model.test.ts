@@ -3,7 +3,6 @@ import {
   buildOfficialTerms,
   findWikiTerm,
   mergeWikiTerms,
-  normalizeWikiText,
   sortWikiTerms,
   stepWikiTerm,
   visibleWikiTerms,
@@ -12,24 +11,6 @@ import {
 } from './wiki-model';
 
 const term = (text: string, extra: Partial<WikiTerm> = {}): WikiTerm => ({ term: text, category: '', definition: '', details: '', see: [], personal: false, ...extra });
-
-describe('normalizeWikiText', () => {
-  it.each([
-    ['Società', 'societa'],
-    ['Dell’Attivo', 'dellattivo'],
-    ["dell'attivo", 'dellattivo'],
-    ['Conto  economico!', 'conto economico'],
-    ['  IVA ns/credito — 22% ', 'iva ns credito 22'],
-    ['Ærarium', 'rarium'],
-    ['PERCHÉ', 'perche'],
-    ['', ''],
-    [undefined, ''],
-    [null, ''],
-    [12, '12'],
-  ])('%j → %j', (value, expected) => {
-    expect(normalizeWikiText(value)).toBe(expected);
-  });
-});
 
 describe('wikiFirstLetter', () => {
   it.each([

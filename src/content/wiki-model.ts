@@ -1,5 +1,8 @@
 import { jsonText } from '../../common/json-text';
-/** Glossary rules that need no page: normalisation, initials, order, listing and stepping. */
+import { normalizeWikiText } from '../../common/compare';
+/** Glossary rules that need no page: initials, order, listing and stepping; the comparison form is shared with the server. */
+
+export { normalizeWikiText };
 
 export interface WikiTerm {
   term: string;
@@ -15,18 +18,6 @@ export const ZELVO_WIKI_ALPHABET: readonly string[] = Array.from({ length: 26 },
 export const DEFAULT_WIKI_CATEGORY = 'Economia aziendale';
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
-
-/** The comparison form of a text: no accents, no apostrophes, lower case, words of a-z and 0-9 split by single blanks. */
-export function normalizeWikiText(value: unknown): string {
-  const raw = jsonText(value);
-  return raw
-    .normalize('NFD')
-    .replace(COMBINING_MARKS, '')
-    .toLowerCase()
-    .replace(/['\u2019]/g, '')
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
-}
 
 /** The letter under which a term is listed: its first Latin letter without accent, or "#" when it has none. */
 export function wikiFirstLetter(term: unknown): string {

@@ -2,11 +2,9 @@ import type { Generated } from 'kysely';
 
 export type Engine = 'sqlite' | 'postgres';
 
-/** Counters of one mode entry of the progress record. */
-export type ModeStats = Record<string, number>;
-export type Stats = Record<string, ModeStats>;
-/** Solved positions per warm-up tool. */
-export type Warmup = Record<string, number[]>;
+import type { Stats, Warmup } from '../../../common/wire/progress';
+
+export type { ModeStats, Stats, Warmup } from '../../../common/wire/progress';
 
 /** The progress record as the account holds it; a part is null until the account has one. */
 export interface ProgressRecord {

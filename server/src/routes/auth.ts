@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { optionalSession, requireSession } from '../context';
@@ -8,29 +8,20 @@ import { createPasswordReset } from '../db/password-resets';
 import { hashToken, newToken } from '../auth/tokens';
 import { ApiError, MESSAGES } from '../errors';
 import type { Taken } from '../rate-limit';
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../../common/password-rule';
 import { RESET_PAGE_PATH } from './reset-page';
-import { Email, OkAnswer, UserAnswer } from './schemas';
+import {
+  EmptyAnswer,
+  ForgotBody,
+  LoginBody,
+  MessageAnswer,
+  RegisterBody,
+  SessionAnswer,
+  StatusAnswer,
+  type Credentials,
+} from '../../../common/wire/auth';
 import { API_PATHS } from '../../../common/wire/paths';
 
 const DEVICE_NAME_LENGTH = 110;
-
-const credentialsSchema = (minLength: number) =>
-  Type.Object(
-    {
-      email: Email,
-      password: Type.String({ minLength, maxLength: PASSWORD_MAX_LENGTH }),
-      device_name: Type.Optional(Type.String({ maxLength: 1024 })),
-    },
-    { additionalProperties: false },
-  );
-type Credentials = Static<ReturnType<typeof credentialsSchema>>;
-
-const SessionAnswer = OkAnswer({ token: Type.String(), user: UserAnswer });
-const StatusAnswer = OkAnswer({ user: Type.Union([UserAnswer, Type.Null()]) });
-const ForgotBody = Type.Object({ email: Email }, { additionalProperties: false });
-const MessageAnswer = OkAnswer({ message: Type.String() });
-const EmptyAnswer = OkAnswer({});
 
 export const FORGOT_PASSWORD_MESSAGE =
   'Se l’indirizzo è registrato, riceverai a breve un’email con il collegamento per scegliere una nuova password.';
@@ -70,7 +61,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
   app.post<{ Body: Credentials; Reply: Static<typeof SessionAnswer> }>(
     API_PATHS.register,
-    { schema: { body: credentialsSchema(PASSWORD_MIN_LENGTH), response: { 201: SessionAnswer } } },
+    { schema: { body: RegisterBody, response: { 201: SessionAnswer } } },
     async (request, reply) => {
       const { email } = request.body;
       await ctx.limiter.hit('registerPerClient', request.ip);
@@ -88,7 +79,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     },
   );
 
-  const login = { schema: { body: credentialsSchema(1), response: { 200: SessionAnswer } } };
+  const login = { schema: { body: LoginBody, response: { 200: SessionAnswer } } };
   app.post<{ Body: Credentials; Reply: Static<typeof SessionAnswer> }>(
     API_PATHS.login,
     login,

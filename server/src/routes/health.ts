@@ -1,12 +1,10 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { ApiError, MESSAGES } from '../errors';
-import { OkAnswer, StringEnum } from './schemas';
+import { HealthAnswer } from '../../../common/wire/health';
 import { API_PATHS } from '../../../common/wire/paths';
-
-const HealthAnswer = OkAnswer({ status: Type.Literal('ok'), database: StringEnum(['sqlite', 'postgres']) });
 
 /** For load balancers and the bench: answers once the database answers. */
 export async function healthRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {

@@ -1,71 +1,13 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { requireSession } from '../context';
-import { MODE_KEYS, WARMUP_BANK_SIZES } from '../../../common/progress-contract';
-import type { ProgressSnapshot, Stats, Warmup } from '../db/types';
+import type { ProgressSnapshot } from '../db/types';
 import { initProgress, readProgressForSession, saveProgress } from '../progress/service';
-import { OkAnswer, StringEnum } from './schemas';
-import { RESERVED_FIELD_NAMES } from '../../../common/record-fields';
+import { ProgressAnswer, SaveAnswer, SaveBody } from '../../../common/wire/progress';
 import { API_PATHS } from '../../../common/wire/paths';
 
-/** Counters stay far below the range where JavaScript numbers stop being exact. */
-const COUNTER_MAX = 1_000_000_000;
-
-const counter = { type: 'integer', minimum: 0, maximum: COUNTER_MAX } as const;
-// A counter named like a built-in object member (toString, __proto__ …) is refused, never stored.
-const modeSchema = {
-  type: 'object',
-  additionalProperties: counter,
-  maxProperties: 32,
-  propertyNames: { not: { enum: RESERVED_FIELD_NAMES } },
-} as const;
-
-const statsSchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: Object.fromEntries(MODE_KEYS.map((key) => [key, modeSchema])),
-} as const;
-
-const warmupSchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: Object.fromEntries(
-    Object.entries(WARMUP_BANK_SIZES).map(([tool, size]) => [
-      tool,
-      { type: 'array', maxItems: size, uniqueItems: true, items: { type: 'integer', minimum: 0, maximum: size - 1 } },
-    ]),
-  ),
-} as const;
-
 const PROGRESS_BODY_LIMIT = 16 * 1024;
-
-const SaveBody = Type.Object(
-  {
-    action: StringEnum(['init', 'save']),
-    stats: Type.Unsafe<Stats>(statsSchema),
-    warmup: Type.Unsafe<Warmup>(warmupSchema),
-    /** The revision of the last answer the device received. */
-    revision: Type.Optional(Type.String({ maxLength: 64 })),
-  },
-  { additionalProperties: false },
-);
-
-// Answers carry what is stored, which may hold fields the request schemas no longer take.
-const StoredStats = Type.Record(Type.String(), Type.Record(Type.String(), Type.Number()));
-const StoredWarmup = Type.Record(Type.String(), Type.Array(Type.Number()));
-const ProgressAnswer = OkAnswer({
-  exists: Type.Boolean(),
-  stats: Type.Union([StoredStats, Type.Null()]),
-  warmup_exists: Type.Boolean(),
-  warmup: Type.Union([StoredWarmup, Type.Null()]),
-  revision: Type.String(),
-});
-const SaveAnswer = OkAnswer({
-  stats: Type.Union([StoredStats, Type.Null()]),
-  warmup: Type.Union([StoredWarmup, Type.Null()]),
-  revision: Type.String(),
-});
 
 export async function progressRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get<{ Reply: Static<typeof ProgressAnswer> }>(

@@ -1,13 +1,13 @@
+/** Building blocks of the answer and request schemas. Schema code: the client imports these modules as types only. */
 import { Type, type TSchema } from '@sinclair/typebox';
 
 /** A string of one of `values`, as a plain JSON-schema `enum`. */
 export const StringEnum = <T extends string[]>(values: [...T]) =>
   Type.Unsafe<T[number]>({ type: 'string', enum: values });
 
-export const Email = Type.String({ format: 'email', maxLength: 254 });
-
-export const UserAnswer = Type.Object({ id: Type.Integer(), email: Type.String() });
-
 /** A success answer: `ok: true` and the given fields. */
 export const OkAnswer = <T extends Record<string, TSchema>>(fields: T) =>
   Type.Object({ ok: Type.Literal(true), ...fields });
+
+/** Every failure, whatever the endpoint: a code for programs and an Italian message for the learner. */
+export const ErrorAnswer = Type.Object({ ok: Type.Literal(false), error: Type.String(), message: Type.String() });

@@ -1,0 +1,72 @@
+/** Progress synchronisation: the whole record and the warm-up solved lists, both ways. */
+import { Type, type Static } from '@sinclair/typebox';
+import { MODE_KEYS, WARMUP_BANK_SIZES } from '../progress-contract';
+import { RESERVED_FIELD_NAMES } from '../record-fields';
+import { OkAnswer, StringEnum } from './schema';
+
+export type ModeStats = Record<string, number>;
+/** Counters per mode key. */
+export type Stats = Record<string, ModeStats>;
+/** Solved positions per warm-up tool. */
+export type Warmup = Record<string, number[]>;
+
+/** Counters stay far below the range where JavaScript numbers stop being exact. */
+export const COUNTER_MAX = 1_000_000_000;
+
+const counter = { type: 'integer', minimum: 0, maximum: COUNTER_MAX } as const;
+// A counter named like a built-in object member (toString, __proto__ …) is refused, never stored.
+const modeSchema = {
+  type: 'object',
+  additionalProperties: counter,
+  maxProperties: 32,
+  propertyNames: { not: { enum: RESERVED_FIELD_NAMES } },
+} as const;
+
+const statsSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: Object.fromEntries(MODE_KEYS.map((key) => [key, modeSchema])),
+} as const;
+
+const warmupSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: Object.fromEntries(
+    Object.entries(WARMUP_BANK_SIZES).map(([tool, size]) => [
+      tool,
+      { type: 'array', maxItems: size, uniqueItems: true, items: { type: 'integer', minimum: 0, maximum: size - 1 } },
+    ]),
+  ),
+} as const;
+
+export const SaveBody = Type.Object(
+  {
+    action: StringEnum(['init', 'save']),
+    stats: Type.Unsafe<Stats>(statsSchema),
+    warmup: Type.Unsafe<Warmup>(warmupSchema),
+    /** The revision of the last answer the device received. */
+    revision: Type.Optional(Type.String({ maxLength: 64 })),
+  },
+  { additionalProperties: false },
+);
+export type SaveBody = Static<typeof SaveBody>;
+
+// Answers carry what is stored, which may hold fields the request schemas no longer take.
+const StoredStats = Type.Record(Type.String(), Type.Record(Type.String(), Type.Number()));
+const StoredWarmup = Type.Record(Type.String(), Type.Array(Type.Number()));
+
+export const ProgressAnswer = OkAnswer({
+  exists: Type.Boolean(),
+  stats: Type.Union([StoredStats, Type.Null()]),
+  warmup_exists: Type.Boolean(),
+  warmup: Type.Union([StoredWarmup, Type.Null()]),
+  revision: Type.String(),
+});
+export type ProgressAnswer = Static<typeof ProgressAnswer>;
+
+export const SaveAnswer = OkAnswer({
+  stats: Type.Union([StoredStats, Type.Null()]),
+  warmup: Type.Union([StoredWarmup, Type.Null()]),
+  revision: Type.String(),
+});
+export type SaveAnswer = Static<typeof SaveAnswer>;
