@@ -5,15 +5,7 @@ import { registerStat, trackError } from '../progress/stats';
 import { fetchPremiumJson } from './fetch';
 import { normalizeZelvoGymAnswer, zelvoGymVariationKind, type VariationKind } from '../../common/compare';
 import { API_PATHS } from '../../common/wire/paths';
-
-export interface ZelvoGymQuestion {
-  number?: number;
-  question?: string;
-  options?: unknown;
-  answer?: string;
-  answers?: unknown;
-  multiple?: unknown;
-}
+import type { Received, ZelvoGymQuestion } from '../../common/wire/content';
 
 export type ZelvoGymMode = 'quiz' | 'dare_avere';
 
@@ -24,7 +16,7 @@ export interface ZelvoGymCardMeta {
 }
 
 // ---------------------------------------------------------------------------
-// Rules (no DOM)
+// Rules (no DOM); questions come as received: any field may be missing or of another kind.
 
 // The answer key and the variation kinds are shared with the pack check on the server.
 export { normalizeZelvoGymAnswer };
@@ -42,18 +34,18 @@ export function getZelvoGymOptionCardMeta(option: unknown): ZelvoGymCardMeta | n
   return kind ? VARIATION_CARDS[kind] : null;
 }
 
-export function zelvoGymOptions(question: ZelvoGymQuestion): string[] {
+export function zelvoGymOptions(question: Received<ZelvoGymQuestion>): string[] {
   return Array.isArray(question.options) ? question.options.map((o) => String(o ?? '')) : [];
 }
 
 /** Variation cards only when there are choices and every one of them names a kind. */
 export const usesZelvoGymCards = (options: readonly string[]): boolean => options.length > 0 && options.every((o) => getZelvoGymOptionCardMeta(o) !== null);
 
-export function zelvoGymCorrectAnswers(question: ZelvoGymQuestion): string[] {
+export function zelvoGymCorrectAnswers(question: Received<ZelvoGymQuestion>): string[] {
   return Array.isArray(question.answers) ? question.answers.map((a) => String(a ?? '')) : [String(question.answer ?? '')];
 }
 
-export const isZelvoGymMultiple = (question: ZelvoGymQuestion): boolean =>
+export const isZelvoGymMultiple = (question: Received<ZelvoGymQuestion>): boolean =>
   question.multiple === true || (Array.isArray(question.answers) && question.answers.length > 1);
 
 /** Right exactly when the chosen keys are the correct keys: nothing missing, nothing extra. */
@@ -72,8 +64,8 @@ export const zelvoGymAccessibleName = (option: string): string => option.replace
 // ---------------------------------------------------------------------------
 // Module state and screen
 
-let zelvoGymQuizData: ZelvoGymQuestion[] = [];
-let zelvoGymDareAvereData: ZelvoGymQuestion[] = [];
+let zelvoGymQuizData: Received<ZelvoGymQuestion>[] = [];
+let zelvoGymDareAvereData: Received<ZelvoGymQuestion>[] = [];
 let zelvoGymMode: ZelvoGymMode = 'quiz';
 let zelvoGymIndex = 0;
 let zelvoGymSelectedAnswers = new Set<string>();
@@ -94,7 +86,7 @@ interface GymDom {
 }
 let dom: GymDom | null = null;
 
-export function getZelvoGymCurrentItems(): ZelvoGymQuestion[] {
+export function getZelvoGymCurrentItems(): Received<ZelvoGymQuestion>[] {
   return zelvoGymMode === 'dare_avere' ? zelvoGymDareAvereData : zelvoGymQuizData;
 }
 
@@ -224,8 +216,8 @@ export function setZelvoGymMode(mode: string): void {
 export async function ensureZelvoGymQuizData(): Promise<void> {
   if (zelvoGymQuizData.length || zelvoGymDareAvereData.length) return;
   const answer = await fetchPremiumJson(API_PATHS.gym);
-  zelvoGymQuizData = Array.isArray(answer.quiz_items) ? (answer.quiz_items as ZelvoGymQuestion[]) : [];
-  zelvoGymDareAvereData = Array.isArray(answer.dare_avere_items) ? (answer.dare_avere_items as ZelvoGymQuestion[]) : [];
+  zelvoGymQuizData = Array.isArray(answer.quiz_items) ? (answer.quiz_items as Received<ZelvoGymQuestion>[]) : [];
+  zelvoGymDareAvereData = Array.isArray(answer.dare_avere_items) ? (answer.dare_avere_items as Received<ZelvoGymQuestion>[]) : [];
 }
 
 function build(section: HTMLElement, goDashboard: () => void): GymDom {

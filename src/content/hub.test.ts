@@ -1,16 +1,17 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { loadPage } from '../test/page';
 import { jsonAnswer, flush, freshSectionServices, type ContentRoute } from '../test/content';
-import { normalizeZelvoText, filterZelvoSheets, zelvoHubCountText, usableZelvoAddress, type ZelvoSheet } from './hub';
+import { normalizeZelvoText, filterZelvoSheets, zelvoHubCountText, usableZelvoAddress } from './hub';
+import type { Sheet } from '../../common/wire/content';
 
-const SHEETS: ZelvoSheet[] = Array.from({ length: 72 }, (_, i) => ({ number: i + 1, title: `Scheda senza cifre ${'abcdefghij'[i % 10]}` }));
+const SHEETS: Pick<Sheet, 'number' | 'title'>[] = Array.from({ length: 72 }, (_, i) => ({ number: i + 1, title: `Scheda senza cifre ${'abcdefghij'[i % 10]}` }));
 SHEETS[2].title = 'Costi di pubblicità';
 SHEETS[3].title = 'IVA al 7 per cento';
 SHEETS[4].title = 'Conto 07 rettifiche';
 SHEETS[5].title = 'Ratei e risconti';
 SHEETS[8].title = 'Fondo TFR’s';
 
-const numbers = (list: ZelvoSheet[]) => list.map((s) => s.number);
+const numbers = (list: Pick<Sheet, 'number'>[]) => list.map((s) => s.number);
 
 describe('Hub search', () => {
   it.each([
@@ -77,7 +78,7 @@ describe('Hub screen', () => {
     return { env, hub, section, init: () => hub.initZelvoHub({ section, goDashboard: () => {} }) };
   }
 
-  const list = (items: Partial<ZelvoSheet>[]) => () => jsonAnswer(200, { ok: true, items });
+  const list = (items: Partial<Sheet>[]) => () => jsonAnswer(200, { ok: true, items });
 
   it('fetches once per run, filters on input, and focuses the box 100 ms after each arrival', async () => {
     vi.useFakeTimers();

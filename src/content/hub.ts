@@ -5,15 +5,8 @@ import { SHEET_ACTION_ATTRIBUTE } from '../app/phone';
 import { fetchPremiumJson } from './fetch';
 import { closeZelvoPdfViewer, isZelvoPdfViewerOpen, openZelvoPdfInApp, zelvoSheetNumber } from './pdf-viewer';
 import { jsonText } from '../../common/json-text';
+import type { Sheet } from '../../common/wire/content';
 import { API_PATHS } from '../../common/wire/paths';
-
-export interface ZelvoSheet {
-  number: number;
-  title: string;
-  open_url?: string;
-  download_url?: string;
-  print_url?: string;
-}
 
 // ---------------------------------------------------------------------------
 // Rules (no DOM)
@@ -27,7 +20,7 @@ export function normalizeZelvoText(value: unknown): string {
 }
 
 /** The sheets whose title or two-digit number contains the query, in list order. */
-export function filterZelvoSheets(sheets: readonly ZelvoSheet[], typed: string): ZelvoSheet[] {
+export function filterZelvoSheets<T extends Pick<Sheet, 'number' | 'title'>>(sheets: readonly T[], typed: string): T[] {
   const query = normalizeZelvoText(typed.trim());
   if (!query) return [...sheets];
   return sheets.filter((s) => normalizeZelvoText(s.title).includes(query) || zelvoSheetNumber(s.number).includes(query));
@@ -51,7 +44,7 @@ export function usableZelvoAddress(value: unknown): string {
 // ---------------------------------------------------------------------------
 // Module state and screen
 
-let zelvoPdfCards: ZelvoSheet[] = [];
+let zelvoPdfCards: Sheet[] = [];
 let zelvoHubRendered = false;
 
 interface HubDom {
@@ -68,7 +61,7 @@ export function printZelvoPdf(address: string): void {
   ui.toast('Usa il comando Stampa del visualizzatore PDF.');
 }
 
-function sheetCard(sheet: ZelvoSheet): HTMLElement {
+function sheetCard(sheet: Sheet): HTMLElement {
   const title = typeof sheet.title === 'string' ? sheet.title : '';
   const download = usableZelvoAddress(sheet.download_url);
   // The app's link rule takes this tap (a missing address: a toast; else the in-app browser); without it, a plain download link.
@@ -107,7 +100,7 @@ function sheetCard(sheet: ZelvoSheet): HTMLElement {
   );
 }
 
-export function renderZelvoHub(sheets: readonly ZelvoSheet[]): void {
+export function renderZelvoHub(sheets: readonly Sheet[]): void {
   if (!dom) return;
   dom.grid.replaceChildren(...sheets.map(sheetCard));
   dom.count.textContent = zelvoHubCountText(sheets.length);
@@ -152,7 +145,7 @@ export async function initZelvoHub(ctx: Pick<SectionContext, 'section' | 'goDash
   if (!zelvoHubRendered) {
     try {
       const answer = await fetchPremiumJson(API_PATHS.sheets);
-      zelvoPdfCards = Array.isArray(answer.items) ? (answer.items as ZelvoSheet[]) : [];
+      zelvoPdfCards = Array.isArray(answer.items) ? (answer.items as Sheet[]) : [];
     } catch {
       return false;
     }

@@ -1,10 +1,11 @@
 import { describe, it, expect } from 'vitest';
-import { getPremiumMediaSlug, hasPremiumMedia, premiumCardTexts, premiumMediaTitle, wrapPosition, type PremiumCard } from './study-model';
+import { getPremiumMediaSlug, hasPremiumMedia, premiumCardTexts, premiumMediaTitle, wrapPosition } from './study-model';
+import type { Received, StudyCard } from '../../common/wire/content';
 
 const BASE = 'https://app.scuola.test/index.html';
 
 describe('getPremiumMediaSlug', () => {
-  it.each<[string, PremiumCard | null, string]>([
+  it.each<[string, Received<StudyCard> | null, string]>([
     ['no record', null, ''],
     ['slug field, trimmed', { audio_slug: '  pod-03 ' }, 'pod-03'],
     ['slug field wins over the address', { audio_slug: 'pod-03', audio_url: '/m?slug=other' }, 'pod-03'],
@@ -27,7 +28,7 @@ describe('getPremiumMediaSlug', () => {
 });
 
 describe('hasPremiumMedia', () => {
-  it.each<[PremiumCard, boolean]>([
+  it.each<[Received<StudyCard>, boolean]>([
     [{ audio_available: true }, true],
     [{ audio_available: 'true' }, false],
     [{ audio_available: 1 }, false],

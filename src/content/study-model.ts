@@ -1,30 +1,13 @@
 import { jsonText } from '../../common/json-text';
-/** Studia Card rules that need no page. */
+import type { MediaType, Received, StudyCard } from '../../common/wire/content';
+/** Studia Card rules that need no page. Cards come as received: any field may be missing or of another kind. */
 
-export type MediaType = 'audio' | 'video';
-
-/** One card of the server's list, in catalogue order. Any field may be missing in what the server sends. */
-export interface PremiumCard {
-  q?: unknown;
-  a1?: unknown;
-  a2?: unknown;
-  m?: unknown;
-  tip?: unknown;
-  domanda?: unknown;
-  trabocchetto?: unknown;
-  risposta?: unknown;
-  audio_slug?: unknown;
-  video_slug?: unknown;
-  audio_url?: unknown;
-  video_url?: unknown;
-  audio_available?: unknown;
-  video_available?: unknown;
-}
+export type { MediaType };
 
 const text = (value: unknown): string => jsonText(value);
 
 /** The media identifier of a card for a type: its `<type>_slug`, else the `slug` query parameter of its `<type>_url`. */
-export function getPremiumMediaSlug(record: PremiumCard | null | undefined, type: MediaType, base: string = globalThis.location?.href ?? 'http://localhost/'): string {
+export function getPremiumMediaSlug(record: Received<StudyCard> | null | undefined, type: MediaType, base: string = globalThis.location?.href ?? 'http://localhost/'): string {
   if (!record) return '';
   const slug = text(record[`${type}_slug`]).trim();
   if (slug) return slug;
@@ -38,7 +21,7 @@ export function getPremiumMediaSlug(record: PremiumCard | null | undefined, type
 }
 
 /** Whether the card shows its control for the type. */
-export function hasPremiumMedia(record: PremiumCard, type: MediaType): boolean {
+export function hasPremiumMedia(record: Received<StudyCard>, type: MediaType): boolean {
   return record[`${type}_available`] === true || getPremiumMediaSlug(record, type) !== '';
 }
 
@@ -53,7 +36,7 @@ export interface PremiumCardTexts {
 }
 
 /** What the card and the three teacher's boxes show; the boxes fall back to texts built from the account. */
-export function premiumCardTexts(record: PremiumCard): PremiumCardTexts {
+export function premiumCardTexts(record: Received<StudyCard>): PremiumCardTexts {
   const q = text(record.q);
   const a1 = text(record.a1);
   const a2 = text(record.a2);
@@ -69,7 +52,7 @@ export function premiumCardTexts(record: PremiumCard): PremiumCardTexts {
 }
 
 /** The player's title; the video lesson filed under Cambiali attive is the one on Cambiali passive. */
-export function premiumMediaTitle(record: PremiumCard, type: MediaType): string {
+export function premiumMediaTitle(record: Received<StudyCard>, type: MediaType): string {
   const q = text(record.q);
   if (type === 'video') {
     const name = q.trim().toUpperCase() === 'CAMBIALI ATTIVE' ? 'CAMBIALI PASSIVE' : q;

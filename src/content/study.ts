@@ -4,10 +4,11 @@ import { LAYER, registerModal, type Modal } from '../app/overlay';
 import { setSectionActions, type SectionContext } from '../app/sections';
 import { fetchPremiumJson } from './fetch';
 import { currentPremiumIndex, setCurrentPremiumIndex } from './premium-position';
-import { getPremiumMediaSlug, hasPremiumMedia, premiumCardTexts, premiumMediaTitle, wrapPosition, type MediaType, type PremiumCard } from './study-model';
+import { getPremiumMediaSlug, hasPremiumMedia, premiumCardTexts, premiumMediaTitle, wrapPosition, type MediaType } from './study-model';
 import { API_PATHS, withQuery } from '../../common/wire/paths';
+import type { Received, StudyCard } from '../../common/wire/content';
 
-export let premiumCards: PremiumCard[] = [];
+export let premiumCards: Received<StudyCard>[] = [];
 export let premiumCardsLoaded = false;
 
 const HEADING_ID = 'premiumCardCounter';
@@ -135,7 +136,7 @@ export function ensurePremiumCards(): Promise<void> {
   if (premiumCardsLoaded) return Promise.resolve();
   loading ??= fetchPremiumJson(API_PATHS.studyCards)
     .then((answer) => {
-      premiumCards = Array.isArray(answer.items) ? answer.items.filter((item): item is PremiumCard => typeof item === 'object' && item !== null) : [];
+      premiumCards = Array.isArray(answer.items) ? answer.items.filter((item): item is Received<StudyCard> => typeof item === 'object' && item !== null) : [];
       premiumCardsLoaded = true;
     })
     .finally(() => {

@@ -1,21 +1,17 @@
 import { jsonText } from '../../common/json-text';
 import { normalizeWikiText } from '../../common/compare';
-/** Glossary rules that need no page: initials, order, listing and stepping; the comparison form is shared with the server. */
+import { BUILTIN_WIKI_TERMS, DEFAULT_WIKI_CATEGORY } from '../../common/glossary';
+import type { WikiTerm as ServerWikiTerm } from '../../common/wire/content';
+/** Glossary rules that need no page: initials, order, listing and stepping; the comparison form and the built-in terms are shared with the server. */
 
-export { normalizeWikiText };
+export { BUILTIN_WIKI_TERMS, DEFAULT_WIKI_CATEGORY, normalizeWikiText };
 
-export interface WikiTerm {
-  term: string;
-  category: string;
-  definition: string;
-  details: string;
-  see: string[];
+/** A listed term: the server's record, a built-in one or the learner's own (`personal`). */
+export interface WikiTerm extends ServerWikiTerm {
   personal: boolean;
 }
 
 export const ZELVO_WIKI_ALPHABET: readonly string[] = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i));
-
-export const DEFAULT_WIKI_CATEGORY = 'Economia aziendale';
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 
@@ -46,34 +42,13 @@ export function toWikiTerm(item: Record<string, unknown>): WikiTerm {
   };
 }
 
-export const BUILTIN_WIKI_TERMS: readonly WikiTerm[] = [
-  {
-    term: 'Fonti',
-    category: DEFAULT_WIKI_CATEGORY,
-    definition: 'Le fonti di finanziamento indicano da dove provengono i mezzi finanziari di cui l’impresa dispone.',
-    details:
-      'Si distinguono in capitale proprio, apportato dai soci con i conferimenti o formato con l’autofinanziamento (utili non distribuiti), e capitale di terzi, come i debiti verso fornitori e i finanziamenti ottenuti da banche e altri finanziatori. Nello Stato patrimoniale le fonti si leggono nel Passivo e nel Patrimonio netto.',
-    see: ['Impieghi'],
-    personal: false,
-  },
-  {
-    term: 'Impieghi',
-    category: DEFAULT_WIKI_CATEGORY,
-    definition: 'Gli impieghi indicano come l’impresa utilizza i mezzi finanziari raccolti con le fonti di finanziamento.',
-    details:
-      'Comprendono i beni durevoli, come fabbricati, impianti e attrezzature, e gli elementi che si rinnovano con la gestione, come rimanenze di magazzino, crediti verso clienti e disponibilità liquide in cassa e in banca. Nello Stato patrimoniale gli impieghi si leggono nell’Attivo.',
-    see: ['Fonti'],
-    personal: false,
-  },
-];
-
 /** The official list: the server's terms, then each built-in term the server does not already hold, sorted, none personal. */
 export function buildOfficialTerms(items: unknown): WikiTerm[] {
   const server = (Array.isArray(items) ? items : [])
     .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item))
     .map(toWikiTerm);
   const held = new Set(server.map((t) => normalizeWikiText(t.term)));
-  const builtins = BUILTIN_WIKI_TERMS.filter((t) => !held.has(normalizeWikiText(t.term))).map((t) => ({ ...t, see: [...t.see] }));
+  const builtins = BUILTIN_WIKI_TERMS.filter((t) => !held.has(normalizeWikiText(t.term))).map((t) => ({ ...t, see: [...t.see], personal: false }));
   return sortWikiTerms([...server, ...builtins]).map((t) => ({ ...t, personal: false }));
 }
 
