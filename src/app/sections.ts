@@ -23,7 +23,7 @@ export interface SearchTool {
   /** What a tapped account does here; without it the flashcards open on that account. */
   pickAccount?(position: number): void;
   /** The section searches these card titles instead of the catalogue. */
-  cards?(): readonly { title?: string }[];
+  cards?(): readonly { title?: unknown }[];
   /** What a tapped card title does. */
   openCard?(position: number): void;
 }

@@ -4,8 +4,9 @@ import { currentSectionId } from '../app/navigator';
 import { sectionRecord } from '../app/sections';
 import { setCurrentCardIndex } from './flashcards';
 
+/** A variation card as received: only its title is searched, and only when it is a text. */
 export interface VarCardLike {
-  title?: string;
+  title?: unknown;
 }
 
 /**

@@ -4,24 +4,16 @@ import { sectionRecord, type SectionContext } from '../app/sections';
 import { fetchPremiumJson } from './fetch';
 import { jsonText } from '../../common/json-text';
 import { API_PATHS } from '../../common/wire/paths';
-
-export interface ZelvoVarCard {
-  title?: string;
-  collocazione?: string;
-  variazione?: string;
-  regola?: unknown;
-  trappola?: { sbagliato?: string; corretto?: string };
-  assioma?: unknown;
-}
+import type { Received, VariationCard } from '../../common/wire/content';
 
 // ---------------------------------------------------------------------------
-// Rules (no DOM)
+// Rules (no DOM); cards come as received: any field may be missing or of another kind.
 
 /** The card list of an answer: the answer itself when it is a list, else its `items`. */
-export function zelvoVarItems(answer: unknown): ZelvoVarCard[] {
-  if (Array.isArray(answer)) return answer as ZelvoVarCard[];
+export function zelvoVarItems(answer: unknown): Received<VariationCard>[] {
+  if (Array.isArray(answer)) return answer as Received<VariationCard>[];
   const items = (answer as { items?: unknown } | null)?.items;
-  return Array.isArray(items) ? (items as ZelvoVarCard[]) : [];
+  return Array.isArray(items) ? (items as Received<VariationCard>[]) : [];
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -37,7 +29,7 @@ export const wrapZelvoIndex = (index: number, delta: number, n: number): number 
 // ---------------------------------------------------------------------------
 // Module state and screen
 
-export let zelvoVarData: ZelvoVarCard[] = [];
+export let zelvoVarData: Received<VariationCard>[] = [];
 export let zelvoVarIndex = 0;
 
 interface VarDom {
