@@ -1,6 +1,7 @@
 import type { DeviceStore } from '../platform/store';
 import type { ZelvoApi } from '../account/api';
 import type { ZelvoMobileUI } from '../account/ui';
+import type { FeatureKey } from '../../common/features';
 
 /**
  * The section registry: one record per section. The navigator, start-up, the account code,
@@ -54,11 +55,11 @@ export interface SectionModule {
 export interface SectionRecord {
   readonly id: string;
   /** Key under which the remote configuration can switch the section off. */
-  readonly feature?: string;
+  readonly feature?: FeatureKey;
   /** Signed out, the section is not shown: the sign-in requirement takes over. */
   readonly signIn?: boolean;
   /** Its dashboard button, and the feature key that hides that button (the section's own by default). */
-  readonly button?: { readonly id: string; readonly feature?: string };
+  readonly button?: { readonly id: string; readonly feature?: FeatureKey };
   /** The section's title with its sign, as the dashboard names it. */
   readonly title?: string;
   readonly tools?: HeaderTools;

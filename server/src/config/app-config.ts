@@ -1,19 +1,5 @@
 import fs from 'node:fs/promises';
-
-/** Feature keys the client knows (its dashboard feature buttons). */
-export const FEATURE_KEYS = [
-  'study',
-  'nature',
-  'destination',
-  'time_quiz',
-  'quiz_full',
-  'zelvo_var',
-  'zelvo_gym',
-  'premium_study',
-  'zelvo_hub',
-  'zelvo_wiki',
-  'scritture',
-] as const;
+import { FEATURE_KEYS } from '../../../common/features';
 
 const TOP_KEYS = ['ok', 'features', 'announcement', 'support_email', 'update', 'maintenance'];
 

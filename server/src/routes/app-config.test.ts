@@ -4,18 +4,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, call, startTestServer, type TestServer } from '../test/harness';
 import { EXAMPLE_APP_CONFIG } from '../settings';
-import { checkAppConfig, FEATURE_KEYS, readAppConfigFile } from '../config/app-config';
-import { ZELVO_FEATURE_BUTTONS } from '../../../src/app/sections';
+import { checkAppConfig, readAppConfigFile } from '../config/app-config';
 
 describe('remote configuration check', () => {
   it('accepts the example that ships with the server', async () => {
     const check = await readAppConfigFile(EXAMPLE_APP_CONFIG);
     expect(check.errors).toEqual([]);
     expect(check.warnings).toEqual([]);
-  });
-
-  it('knows the same feature keys as the client', () => {
-    expect([...FEATURE_KEYS].sort()).toEqual(Object.keys(ZELVO_FEATURE_BUTTONS).sort());
   });
 
   it.each([
