@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import yazl from 'yazl';
 import { renderSheetPdf } from './sheet-pdf';
-import type { ContentPack, Sheet } from './types';
+import type { ContentPack, AuthoredSheet } from './types';
 
 // A change of the layout code renders every sheet again.
 const RENDERER = fileURLToPath(new URL('./sheet-pdf.ts', import.meta.url));
@@ -24,7 +24,7 @@ export function defaultBuildDir(packDir: string): string {
 }
 
 /** A readable file name: "scheda-05-cambiali-attive.pdf". */
-export function sheetDownloadName(sheet: Sheet): string {
+export function sheetDownloadName(sheet: AuthoredSheet): string {
   const slug = sheet.title
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')

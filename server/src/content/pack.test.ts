@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { formatProblem, loadPack, normalizeWikiText, readCatalogue } from './pack';
+import { formatProblem, loadPack, readCatalogue } from './pack';
 import { FIXTURE_PACK_DIR } from './fixtures';
 
 const catalogue = readCatalogue();
@@ -164,14 +164,5 @@ describe('content pack validator', () => {
     expect(formatProblem({ level: 'error', file: 'wiki.json', item: 3, label: 'Avere', field: 'see[2]', message: 'non trovato' })).toBe(
       'errore: wiki.json › elemento 3 (Avere) › campo "see[2]": non trovato',
     );
-  });
-
-  it.each([
-    ['Dell’Attivo', 'dellattivo'],
-    ['Società', 'societa'],
-    ['Conto  economico!', 'conto economico'],
-    ['  IVA   a credito ', 'iva a credito'],
-  ])('normalises %s as the glossary compares it', (input, expected) => {
-    expect(normalizeWikiText(input)).toBe(expected);
   });
 });

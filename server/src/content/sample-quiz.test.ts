@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { jsonText } from '../../../common/json-text';
-import type { Question } from './types';
+import type { ZelvoGymQuestion } from './types';
 
 // The Gym questions of the sample pack, read as authored: their form, and their agreement with
 // the built-in catalogue wherever a question names a catalogue account.
@@ -12,10 +12,10 @@ const readJson = (rel: string): unknown => JSON.parse(fs.readFileSync(path.join(
 
 const catalogue = readJson('common/data/catalogue.json') as { q: string; n: string }[];
 const nature = new Map(catalogue.map((r) => [r.q, r.n]));
-const sets = { 'gym-quiz': readJson('content/gym-quiz.json') as Question[], 'dare-avere': readJson('content/dare-avere.json') as Question[] };
+const sets = { 'gym-quiz': readJson('content/gym-quiz.json') as ZelvoGymQuestion[], 'dare-avere': readJson('content/dare-avere.json') as ZelvoGymQuestion[] };
 const VARIATIONS = ['VE-', 'VE+', 'VF+', 'VF-'];
 const key = (v: unknown) => jsonText(v).trim().toLocaleLowerCase('it-IT');
-const rights = (q: Question) => (Array.isArray(q.answers) ? q.answers : [q.answer]);
+const rights = (q: ZelvoGymQuestion) => (Array.isArray(q.answers) ? q.answers : [q.answer]);
 
 describe.each(Object.entries(sets))('%s', (_name, questions) => {
   it('numbers its questions 1..N, each with distinct options, a distinct text and its right answers among the options', () => {

@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto';
 import { createLinkSigner, linkExpiry, type Disposition, type LinkSigner } from './links';
 import { sheetDownloadName, type BuiltContent } from './build';
 import type { ContentPack, MediaType } from './types';
+import { listAnswers } from './kinds';
+import type { ApiPath } from '../../../common/wire/paths';
 
 /** A file the file route may serve: the only source of paths it opens. */
 export interface IndexedFile {
@@ -26,7 +28,8 @@ export interface CachedAnswer {
 export interface ContentService {
   pack: ContentPack;
   files: Map<string, IndexedFile>;
-  answers: { cards: CachedAnswer; wiki: CachedAnswer; variations: CachedAnswer; gym: CachedAnswer };
+  /** The list answers by route, made once per pack load. */
+  answers: ReadonlyMap<ApiPath, CachedAnswer>;
   /** Absolute signed address of an indexed file. */
   link(base: string, key: string, disposition: Disposition): { url: string; expires: number };
   verify: LinkSigner['verify'];
@@ -122,12 +125,7 @@ export function createContentService(
   return {
     pack,
     files,
-    answers: {
-      cards: answer({ ok: true, items: pack.cards }),
-      wiki: answer({ ok: true, items: pack.glossary }),
-      variations: answer({ ok: true, items: pack.variations }),
-      gym: answer({ ok: true, quiz_items: pack.quiz, dare_avere_items: pack.dareAvere }),
-    },
+    answers: new Map([...listAnswers(pack)].map(([route, value]) => [route, answer(value)])),
     link,
     verify: signer.verify,
     mediaKey: (type, slug) => mediaKeys.get(`${type}:${slug}`) ?? null,

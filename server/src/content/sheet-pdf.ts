@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import PDFDocument from 'pdfkit';
-import type { Sheet } from './types';
+import type { AuthoredSheet } from './types';
 
 /** The app's light palette (src/styles/main.css). */
 const C = {
@@ -41,7 +41,7 @@ export function euro(amount: number): string {
 }
 
 /** Renders one authored sheet to an A4 PDF at `file`. */
-export function renderSheetPdf(sheet: Sheet, file: string, meta: { packName: string }): Promise<void> {
+export function renderSheetPdf(sheet: AuthoredSheet, file: string, meta: { packName: string }): Promise<void> {
   const doc = new PDFDocument({
     size: 'A4',
     margins: { top: MARGIN, bottom: MARGIN + FOOTER, left: MARGIN, right: MARGIN },

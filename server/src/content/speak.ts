@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
-import { LIST_FILES, podcastSlug } from './pack';
+import { listKindOf } from './kinds';
+import { podcastSlug } from './kinds/study-cards';
 import type { CatalogueAccount, StudyCard } from './types';
 
 export const ESPEAK_INSTALL_HINT = 'Installa espeak-ng (Debian/Ubuntu: sudo apt-get install espeak-ng opus-tools) e ripeti il comando.';
@@ -91,7 +92,7 @@ export async function speakCards(
 ): Promise<SpeakResult> {
   const mediaDir = path.join(packDir, 'media');
   fs.mkdirSync(mediaDir, { recursive: true });
-  const source = fs.statSync(path.join(packDir, LIST_FILES.cards)).mtimeMs;
+  const source = fs.statSync(path.join(packDir, listKindOf('cards').file)).mtimeMs;
   const position = new Map(catalogue.map((a, i) => [a.q, i + 1]));
   const written: string[] = [];
   let kept = 0;

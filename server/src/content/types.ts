@@ -1,44 +1,9 @@
+import type { MediaType, StudyCard, VariationCard, WikiTerm, ZelvoGymQuestion } from '../../../common/wire/content';
+
 /** One account record of the built-in catalogue. */
 export type { AccountRecord as CatalogueAccount } from '../../../common/account-record';
-
-export interface StudyCard {
-  q: string;
-  a1: string;
-  a2: string;
-  m: string;
-  tip: string;
-  domanda?: string;
-  trabocchetto?: string;
-  risposta?: string;
-  audio_slug?: string;
-  video_slug?: string;
-}
-
-export interface VariationCard {
-  title: string;
-  collocazione: string;
-  variazione: string;
-  regola: string[];
-  trappola: { sbagliato: string; corretto: string };
-  assioma: string[];
-}
-
-export interface GlossaryTerm {
-  term: string;
-  category: string;
-  definition: string;
-  details: string;
-  see: string[];
-}
-
-export interface Question {
-  number: number;
-  question: string;
-  options: string[];
-  answer?: string;
-  answers?: string[];
-  multiple?: boolean;
-}
+/** The list items as the wire carries them. */
+export type { MediaType, StudyCard, VariationCard, WikiTerm, ZelvoGymQuestion } from '../../../common/wire/content';
 
 export interface SheetLine {
   account: string;
@@ -46,7 +11,8 @@ export interface SheetLine {
   avere?: number;
 }
 
-export interface Sheet {
+/** A sheet as its author wrote it (sheets/NN.json), the source of its PDF. */
+export interface AuthoredSheet {
   number: number;
   account: string;
   title: string;
@@ -55,8 +21,6 @@ export interface Sheet {
   mistakes: string[];
   exercises: { text: string; solution: string }[];
 }
-
-export type MediaType = 'audio' | 'video';
 
 export interface MediaFile {
   slug: string;
@@ -72,17 +36,21 @@ export interface PackInfo {
   description: string;
 }
 
-/** A loaded, validated pack: every list in catalogue or file order. */
-export interface ContentPack {
-  dir: string;
-  info: PackInfo;
+/** The pack's list files, checked, by the name the content-kind table gives them. */
+export interface PackLists {
   cards: StudyCard[];
   variations: VariationCard[];
-  glossary: GlossaryTerm[];
-  quiz: Question[];
-  dareAvere: Question[];
+  glossary: WikiTerm[];
+  quiz: ZelvoGymQuestion[];
+  dareAvere: ZelvoGymQuestion[];
+}
+
+/** A loaded, validated pack: every list in catalogue or file order. */
+export interface ContentPack extends PackLists {
+  dir: string;
+  info: PackInfo;
   /** Authored sheets with the path of their source file, by number. */
-  sheets: { sheet: Sheet; source: string }[];
+  sheets: { sheet: AuthoredSheet; source: string }[];
   media: Map<string, MediaFile>;
 }
 

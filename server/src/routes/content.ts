@@ -1,11 +1,20 @@
 import fs from 'node:fs';
 import { negotiate } from '@fastify/accept-negotiator';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { requireSession } from '../context';
 import { ApiError } from '../errors';
 import type { AnswerEncoding, CachedAnswer, ContentService } from '../content/service';
-import { API_PATHS, FILE_ROUTE_PREFIX } from '../../../common/wire/paths';
+import { API_PATHS, FILE_ROUTE_PREFIX, type ApiPath } from '../../../common/wire/paths';
+import {
+  FileLinkQuery,
+  MediaLinkQuery,
+  SheetLinkQuery,
+  type BundleLinkAnswer,
+  type MediaLinkAnswer,
+  type SheetLinkAnswer,
+} from '../../../common/wire/content';
 import { parseRange } from '../content/range';
 
 export const CONTENT_MESSAGES = {
@@ -62,57 +71,37 @@ function noStore(reply: FastifyReply): void {
 /** Content endpoints (signed-in learners only) and the signed file route. */
 export function contentRoutes(content: ContentService) {
   return async function routes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-    const list = (url: string, pick: () => CachedAnswer) =>
+    const list = (url: ApiPath, pick: () => CachedAnswer) =>
       app.get(url, async (request, reply) => {
         await requireSession(ctx, request);
         return sendCached(request, reply, pick());
       });
-    list(API_PATHS.studyCards, () => content.answers.cards);
-    list(API_PATHS.wiki, () => content.answers.wiki);
-    list(API_PATHS.variations, () => content.answers.variations);
-    list(API_PATHS.gym, () => content.answers.gym);
+    // One route per list of the content-kind table, even when the pack holds none of its items.
+    for (const [route, cached] of content.answers) list(route, () => cached);
 
     app.get(API_PATHS.sheets, async (request, reply) => {
       await requireSession(ctx, request);
       return sendCached(request, reply, content.sheetList(baseUrl(ctx, request)));
     });
 
-    app.get<{ Querystring: { type: string; slug: string } }>(
+    app.get<{ Querystring: MediaLinkQuery; Reply: MediaLinkAnswer }>(
       API_PATHS.mediaLink,
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            required: ['type', 'slug'],
-            properties: {
-              type: { type: 'string', minLength: 1, maxLength: 16 },
-              slug: { type: 'string', minLength: 1, maxLength: 120 },
-            },
-          },
-        },
-      },
+      { schema: { querystring: MediaLinkQuery } },
       async (request, reply) => {
         await requireSession(ctx, request);
         const { type, slug } = request.query;
-        const key = type === 'audio' || type === 'video' ? content.mediaKey(type, slug.trim()) : null;
-        if (!key) throw new ApiError(404, 'media_not_found', CONTENT_MESSAGES.mediaNotFound);
+        const media = type === 'audio' || type === 'video' ? type : null;
+        const key = media && content.mediaKey(media, slug.trim());
+        if (!media || !key) throw new ApiError(404, 'media_not_found', CONTENT_MESSAGES.mediaNotFound);
         noStore(reply);
         const { url, expires } = content.link(baseUrl(ctx, request), key, 'inline');
-        return { ok: true, type, slug: slug.trim(), url, expires_at: expires };
+        return { ok: true, type: media, slug: slug.trim(), url, expires_at: expires };
       },
     );
 
-    app.get<{ Querystring: { id: string } }>(
+    app.get<{ Querystring: SheetLinkQuery; Reply: SheetLinkAnswer }>(
       API_PATHS.sheetLink,
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            required: ['id'],
-            properties: { id: { type: 'string', pattern: '^\\s*\\d{1,3}\\s*$' } },
-          },
-        },
-      },
+      { schema: { querystring: SheetLinkQuery } },
       async (request, reply) => {
         await requireSession(ctx, request);
         const number = Number(request.query.id.trim());
@@ -125,7 +114,7 @@ export function contentRoutes(content: ContentService) {
       },
     );
 
-    app.get(API_PATHS.bundleLink, async (request, reply) => {
+    app.get<{ Reply: BundleLinkAnswer }>(API_PATHS.bundleLink, async (request, reply) => {
       await requireSession(ctx, request);
       if (!content.bundleKey) throw new ApiError(404, 'bundle_not_found', CONTENT_MESSAGES.bundleNotFound);
       noStore(reply);
@@ -134,16 +123,9 @@ export function contentRoutes(content: ContentService) {
     });
 
     // The file route: the signature is the credential (external browsers and media players send no token).
-    app.get<{ Params: { disposition: string; '*': string }; Querystring: { exp?: string; sig?: string } }>(
+    app.get<{ Params: { disposition: string; '*': string }; Querystring: Static<typeof FileLinkQuery> }>(
       `${FILE_ROUTE_PREFIX}/:disposition/*`,
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: { exp: { type: 'string', maxLength: 20 }, sig: { type: 'string', maxLength: 100 } },
-          },
-        },
-      },
+      { schema: { querystring: FileLinkQuery } },
       async (request, reply) => {
         const pathname = request.url.split('?')[0];
         const { exp = '', sig = '' } = request.query;
