@@ -43,6 +43,24 @@ export default tseslint.config(
     },
   },
   {
+    // The wire's schemas are server code: the client takes their static types only, so none of it reaches the page.
+    files: ['src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@sinclair/typebox', '@sinclair/typebox/*', '**/common/wire/*', '!**/common/wire/paths'],
+              allowTypeImports: true,
+              message: 'Schema code stays on the server: use `import type`.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Route groups are Fastify plugins, registered as async functions even when they only declare routes.
     files: ['server/src/routes/*.ts'],
     ignores: ['**/*.test.ts'],
