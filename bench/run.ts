@@ -164,10 +164,7 @@ async function benchEngine(engine: string, databaseUrl: string | null): Promise<
     const scenarios: [string, (w: number, i: number) => Promise<{ status: number }>, number?][] = [
       ['health', () => request(server.port, 'GET', API_PATHS.health)],
       ['status', (w) => request(server.port, 'GET', API_PATHS.status, tokens[w])],
-      [
-        'progress save',
-        (w) => request(server.port, 'POST', API_PATHS.progress, tokens[w], progressBody(++rounds[w])),
-      ],
+      ['progress save', (w) => request(server.port, 'POST', API_PATHS.progress, tokens[w], progressBody(++rounds[w]))],
       ['wiki.php', (w) => request(server.port, 'GET', API_PATHS.wiki, tokens[w])],
       // What pdf.js asks for first: a 64 KiB block of the sheet.
       [

@@ -18,7 +18,8 @@ export const BUILTIN_WIKI_TERMS: readonly WikiTerm[] = [
   {
     term: 'Impieghi',
     category: DEFAULT_WIKI_CATEGORY,
-    definition: 'Gli impieghi indicano come l’impresa utilizza i mezzi finanziari raccolti con le fonti di finanziamento.',
+    definition:
+      'Gli impieghi indicano come l’impresa utilizza i mezzi finanziari raccolti con le fonti di finanziamento.',
     details:
       'Comprendono i beni durevoli, come fabbricati, impianti e attrezzature, e gli elementi che si rinnovano con la gestione, come rimanenze di magazzino, crediti verso clienti e disponibilità liquide in cassa e in banca. Nello Stato patrimoniale gli impieghi si leggono nell’Attivo.',
     see: ['Fonti'],

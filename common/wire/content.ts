@@ -90,7 +90,10 @@ export type WikiAnswer = Static<typeof WikiAnswer>;
 export const SheetsAnswer = ItemsAnswer(Sheet);
 export type SheetsAnswer = Static<typeof SheetsAnswer>;
 /** Both Gym lists in one answer: the quiz and the Dare/Avere drill. */
-export const GymAnswer = OkAnswer({ quiz_items: Type.Array(ZelvoGymQuestion), dare_avere_items: Type.Array(ZelvoGymQuestion) });
+export const GymAnswer = OkAnswer({
+  quiz_items: Type.Array(ZelvoGymQuestion),
+  dare_avere_items: Type.Array(ZelvoGymQuestion),
+});
 export type GymAnswer = Static<typeof GymAnswer>;
 
 export const MediaType = StringEnum(['audio', 'video']);

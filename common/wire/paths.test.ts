@@ -32,7 +32,11 @@ describe('endpoint paths', () => {
   });
 
   it.each([
-    [API_PATHS.mediaLink, { type: 'audio', slug: 'podcast-01' }, '/api/mobile/media-link.php?type=audio&slug=podcast-01'],
+    [
+      API_PATHS.mediaLink,
+      { type: 'audio', slug: 'podcast-01' },
+      '/api/mobile/media-link.php?type=audio&slug=podcast-01',
+    ],
     [API_PATHS.mediaLink, { type: 'a&b', slug: 'x y/ü' }, '/api/mobile/media-link.php?type=a%26b&slug=x%20y%2F%C3%BC'],
     [API_PATHS.sheetLink, { id: 12 }, '/api/mobile/pdf-link.php?id=12'],
     [API_PATHS.sheetLink, { id: undefined }, '/api/mobile/pdf-link.php'],

@@ -1,5 +1,6 @@
 import type { HttpTransport } from '../platform/http';
 import type { TokenStore } from '../platform/token-store';
+import type { Received } from '../../common/wire/content';
 
 export const NOT_CONFIGURED_MESSAGE = 'Configura apiBase nel file public/config prima di usare il Premium.';
 export const NETWORK_ERROR_MESSAGE = 'Connessione al server non disponibile. Controlla Internet e riprova.';
@@ -31,7 +32,8 @@ export interface RequestOptions {
 
 export interface ZelvoApi {
   readonly apiBase: string;
-  request(this: void, path: string, options?: RequestOptions): Promise<ApiAnswer>;
+  /** `T` names the answer the wire promises; what arrives is read as `Received<T>`, field by field. */
+  request<T extends object = ApiAnswer>(this: void, path: string, options?: RequestOptions): Promise<Received<T>>;
   readToken(): Promise<string>;
   saveToken(value?: string | null): Promise<void>;
   /** The token held in memory right now. */
@@ -90,7 +92,10 @@ export function createZelvoApi(deps: ZelvoApiDeps): ZelvoApi {
     return token;
   }
 
-  async function request(path: string, options: RequestOptions = {}): Promise<ApiAnswer> {
+  async function request<T extends object = ApiAnswer>(
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<Received<T>> {
     if (!apiBase || (placeholder && apiBase.toLowerCase().includes(placeholder))) {
       throw new ZelvoApiError(NOT_CONFIGURED_MESSAGE, 'not_configured');
     }
@@ -147,7 +152,7 @@ export function createZelvoApi(deps: ZelvoApiDeps): ZelvoApi {
       );
     }
     // Callers that accept a bare list (the variation cards) check for one; every other caller reads fields.
-    return list ? (list as unknown as ApiAnswer) : answer;
+    return (list ?? answer) as Received<T>;
   }
 
   return { apiBase, request, readToken, saveToken, currentToken: () => token };

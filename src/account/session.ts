@@ -1,6 +1,8 @@
 import { ZelvoApiError, GENERIC_ERROR_MESSAGE, type ZelvoApi } from './api';
 import { updateAuth } from './auth';
 import { API_PATHS } from '../../common/wire/paths';
+import type { Credentials, ForgotBody, MessageAnswer, SessionAnswer, StatusAnswer } from '../../common/wire/auth';
+import type { BundleLinkAnswer } from '../../common/wire/content';
 
 /** The platform's user-agent text, as the server records the device of a session. */
 export function deviceName(): string {
@@ -30,7 +32,7 @@ export function createSessionActions(api: ZelvoApi): SessionActions {
     async refresh() {
       const tokenAtStart = api.currentToken();
       try {
-        const answer = await api.request(API_PATHS.status);
+        const answer = await api.request<StatusAnswer>(API_PATHS.status);
         // A sign-in or sign-out while the check was under way has the newer word.
         if (api.currentToken() !== tokenAtStart) return null;
         updateAuth(answer.user ?? null);
@@ -46,12 +48,18 @@ export function createSessionActions(api: ZelvoApi): SessionActions {
       }
     },
     async signIn(path, email, password) {
-      const answer = await api.request(path, { method: 'POST', body: { email, password, device_name: deviceName() } });
+      const answer = await api.request<SessionAnswer>(path, {
+        method: 'POST',
+        body: { email, password, device_name: deviceName() } satisfies Credentials,
+      });
       await api.saveToken(typeof answer.token === 'string' ? answer.token : '');
       updateAuth(answer.user ?? null);
     },
     async requestReset(email) {
-      const answer = await api.request(API_PATHS.forgotPassword, { method: 'POST', body: { email } });
+      const answer = await api.request<MessageAnswer>(API_PATHS.forgotPassword, {
+        method: 'POST',
+        body: { email } satisfies ForgotBody,
+      });
       return typeof answer.message === 'string' && answer.message.trim() ? answer.message : null;
     },
     async signOut() {
@@ -68,7 +76,7 @@ export function createSessionActions(api: ZelvoApi): SessionActions {
       updateAuth(null);
     },
     async bundleLink() {
-      const answer = await api.request(API_PATHS.bundleLink);
+      const answer = await api.request<BundleLinkAnswer>(API_PATHS.bundleLink);
       return typeof answer.url === 'string' ? answer.url : '';
     },
   };

@@ -1,6 +1,7 @@
 import type { KeyValueBackend } from '../platform/store';
 import type { ZelvoApi } from './api';
 import { API_PATHS } from '../../common/wire/paths';
+import type { UsageBody } from '../../common/wire/telemetry';
 
 export const ZELVO_INSTALL_ID_KEY = 'zelvostar_install_id_v1';
 export const SECTION_REPEAT_MS = 3000;
@@ -57,7 +58,7 @@ export function createZelvoUsage(deps: UsageDeps): ZelvoUsage {
     }
   }
 
-  async function zelvoTrackUsage(eventType: string, section = ''): Promise<void> {
+  async function zelvoTrackUsage(eventType: UsageBody['event_type'], section = ''): Promise<void> {
     try {
       // So that the event carries the session of whoever is signed in now.
       await deps.api.readToken().catch(() => undefined);
@@ -69,7 +70,7 @@ export function createZelvoUsage(deps: UsageDeps): ZelvoUsage {
           section,
           app_version: deps.appVersion,
           build_number: deps.appBuild,
-        },
+        } satisfies UsageBody,
       });
     } catch {
       // Usage events never disturb anyone, not even the console.

@@ -3,9 +3,10 @@ import { h } from '../platform/dom';
 import { headerButtonActions, type SectionContext } from '../app/sections';
 import { registerStat, trackError } from '../progress/stats';
 import { fetchPremiumJson } from './fetch';
+import { jsonText } from '../../common/json-text';
 import { normalizeZelvoGymAnswer, zelvoGymVariationKind, type VariationKind } from '../../common/compare';
 import { API_PATHS } from '../../common/wire/paths';
-import type { Received, ZelvoGymQuestion } from '../../common/wire/content';
+import type { GymAnswer, Received, ZelvoGymQuestion } from '../../common/wire/content';
 
 export type ZelvoGymMode = 'quiz' | 'dare_avere';
 
@@ -42,7 +43,7 @@ export function zelvoGymOptions(question: Received<ZelvoGymQuestion>): string[] 
 export const usesZelvoGymCards = (options: readonly string[]): boolean => options.length > 0 && options.every((o) => getZelvoGymOptionCardMeta(o) !== null);
 
 export function zelvoGymCorrectAnswers(question: Received<ZelvoGymQuestion>): string[] {
-  return Array.isArray(question.answers) ? question.answers.map((a) => String(a ?? '')) : [String(question.answer ?? '')];
+  return Array.isArray(question.answers) ? question.answers.map((a) => String(a ?? '')) : [jsonText(question.answer)];
 }
 
 export const isZelvoGymMultiple = (question: Received<ZelvoGymQuestion>): boolean =>
@@ -123,11 +124,11 @@ export function renderZelvoGym(): void {
   const question = getZelvoGymCurrentItems()[zelvoGymIndex];
   if (!question || !dom) return;
   const drill = zelvoGymMode === 'dare_avere';
-  const number = String(question.number ?? '').padStart(2, '0');
+  const number = jsonText(question.number).padStart(2, '0');
   dom.heading.textContent = `ZELVOGym — ${drill ? 'Dare/Avere' : 'Quiz'} ${number}`;
   dom.title.textContent = drill ? '⚖️ Allenamento Dare/Avere' : '💬 Quiz ZELVOGym';
   setZelvoProgress('zelvoGym', zelvoGymIndex, getZelvoGymCurrentItems().length);
-  dom.question.textContent = String(question.question ?? '');
+  dom.question.textContent = jsonText(question.question);
   zelvoGymSelectedAnswers = new Set();
   evaluated = false;
   const options = zelvoGymOptions(question);
@@ -184,7 +185,7 @@ export function evaluateZelvoGymAnswers(chosen: readonly string[]): void {
   if (right) registerStat('zelvoGym', 'correct');
   else {
     registerStat('zelvoGym', 'wrong');
-    trackError({ q: String(question.question ?? '') || 'ZELVOGym', n: 'ZELVOGYM' });
+    trackError({ q: jsonText(question.question) || 'ZELVOGym', n: 'ZELVOGYM' });
   }
   dom.feedback.textContent = zelvoGymFeedback(right, correct);
   dom.feedback.className = `gym-feedback ${right ? 'right' : 'wrong'}`;
@@ -215,7 +216,7 @@ export function setZelvoGymMode(mode: string): void {
 
 export async function ensureZelvoGymQuizData(): Promise<void> {
   if (zelvoGymQuizData.length || zelvoGymDareAvereData.length) return;
-  const answer = await fetchPremiumJson(API_PATHS.gym);
+  const answer = await fetchPremiumJson<GymAnswer>(API_PATHS.gym);
   zelvoGymQuizData = Array.isArray(answer.quiz_items) ? (answer.quiz_items as Received<ZelvoGymQuestion>[]) : [];
   zelvoGymDareAvereData = Array.isArray(answer.dare_avere_items) ? (answer.dare_avere_items as Received<ZelvoGymQuestion>[]) : [];
 }

@@ -5,7 +5,7 @@ import { SHEET_ACTION_ATTRIBUTE } from '../app/phone';
 import { fetchPremiumJson } from './fetch';
 import { closeZelvoPdfViewer, isZelvoPdfViewerOpen, openZelvoPdfInApp, zelvoSheetNumber } from './pdf-viewer';
 import { jsonText } from '../../common/json-text';
-import type { Sheet } from '../../common/wire/content';
+import type { Sheet, SheetsAnswer } from '../../common/wire/content';
 import { API_PATHS } from '../../common/wire/paths';
 
 // ---------------------------------------------------------------------------
@@ -144,7 +144,7 @@ export async function initZelvoHub(ctx: Pick<SectionContext, 'section' | 'goDash
   dom ??= build(ctx.section, ctx.goDashboard);
   if (!zelvoHubRendered) {
     try {
-      const answer = await fetchPremiumJson(API_PATHS.sheets);
+      const answer = await fetchPremiumJson<SheetsAnswer>(API_PATHS.sheets);
       zelvoPdfCards = Array.isArray(answer.items) ? (answer.items as Sheet[]) : [];
     } catch {
       return false;

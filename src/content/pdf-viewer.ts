@@ -6,6 +6,7 @@ import { loadPdfRenderer, PdfRendererError, type PdfDocument, type PdfLoadingTas
 import { fetchPremiumJson } from './fetch';
 import { jsonText } from '../../common/json-text';
 import { API_PATHS, withQuery } from '../../common/wire/paths';
+import type { SheetLinkAnswer } from '../../common/wire/content';
 
 // ---------------------------------------------------------------------------
 // Rules (no DOM)
@@ -168,7 +169,7 @@ export async function openZelvoPdfInApp(number: number, title: string, legacyUrl
   const rendererLoad = loadRenderer();
   rendererLoad.catch(() => undefined);
   try {
-    const answer = await fetchPremiumJson(withQuery(API_PATHS.sheetLink, { id: number }));
+    const answer = await fetchPremiumJson<SheetLinkAnswer>(withQuery(API_PATHS.sheetLink, { id: number }));
     if (stale()) return;
     const url = typeof answer.url === 'string' ? answer.url : '';
     if (!url) throw new Error('Scheda PDF non disponibile.');

@@ -6,7 +6,7 @@ import { fetchPremiumJson } from './fetch';
 import { currentPremiumIndex, setCurrentPremiumIndex } from './premium-position';
 import { getPremiumMediaSlug, hasPremiumMedia, premiumCardTexts, premiumMediaTitle, wrapPosition, type MediaType } from './study-model';
 import { API_PATHS, withQuery } from '../../common/wire/paths';
-import type { Received, StudyCard } from '../../common/wire/content';
+import type { MediaLinkAnswer, Received, StudyCard, StudyCardsAnswer } from '../../common/wire/content';
 
 export let premiumCards: Received<StudyCard>[] = [];
 export let premiumCardsLoaded = false;
@@ -134,7 +134,7 @@ function flipPremiumCard(toBack: boolean): void {
 /** Fetches the card list until one fetch has succeeded; afterwards returns at once. */
 export function ensurePremiumCards(): Promise<void> {
   if (premiumCardsLoaded) return Promise.resolve();
-  loading ??= fetchPremiumJson(API_PATHS.studyCards)
+  loading ??= fetchPremiumJson<StudyCardsAnswer>(API_PATHS.studyCards)
     .then((answer) => {
       premiumCards = Array.isArray(answer.items) ? answer.items.filter((item): item is Received<StudyCard> => typeof item === 'object' && item !== null) : [];
       premiumCardsLoaded = true;
@@ -234,7 +234,7 @@ export async function openPremiumMedia(type: MediaType): Promise<void> {
   byId('premiumMediaTitle').textContent = premiumMediaTitle(record, type);
   player.open();
   try {
-    const answer = await fetchPremiumJson(withQuery(API_PATHS.mediaLink, { type, slug }));
+    const answer = await fetchPremiumJson<MediaLinkAnswer>(withQuery(API_PATHS.mediaLink, { type, slug }));
     if (request !== mediaRequest) return;
     const url = typeof answer.url === 'string' ? answer.url.trim() : '';
     if (!url) throw new Error('Contenuto multimediale non disponibile.');

@@ -4,7 +4,7 @@ import { sectionRecord, type SectionContext } from '../app/sections';
 import { fetchPremiumJson } from './fetch';
 import { jsonText } from '../../common/json-text';
 import { API_PATHS } from '../../common/wire/paths';
-import type { Received, VariationCard } from '../../common/wire/content';
+import type { Received, VariationCard, VariationsAnswer } from '../../common/wire/content';
 
 // ---------------------------------------------------------------------------
 // Rules (no DOM); cards come as received: any field may be missing or of another kind.
@@ -88,7 +88,7 @@ export function prevZelvoVar(): void {
 
 export async function ensureZelvoVarData(): Promise<void> {
   if (zelvoVarData.length) return;
-  const items = zelvoVarItems(await fetchPremiumJson(API_PATHS.variations));
+  const items = zelvoVarItems(await fetchPremiumJson<VariationsAnswer>(API_PATHS.variations));
   if (!items.length) throw new Error('Archivio Zelvo-VAR vuoto.');
   zelvoVarData = items;
 }

@@ -28,6 +28,7 @@ import {
   type PersonalBox,
 } from './wiki-personal';
 import { API_PATHS } from '../../common/wire/paths';
+import type { WikiAnswer } from '../../common/wire/content';
 
 export let zelvoWikiTerms: WikiTerm[] = [];
 export let zelvoWikiOfficialTerms: WikiTerm[] = [];
@@ -367,7 +368,7 @@ export function deleteZelvoWikiPersonalTerm(): void {
 }
 
 function loadOfficialTerms(): Promise<void> {
-  loading ??= fetchPremiumJson(API_PATHS.wiki)
+  loading ??= fetchPremiumJson<WikiAnswer>(API_PATHS.wiki)
     .then((answer) => {
       zelvoWikiOfficialTerms = buildOfficialTerms(answer.items);
       zelvoWikiInitialized = true;

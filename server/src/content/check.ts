@@ -41,11 +41,22 @@ export class ItemCheck {
     return value;
   }
 
-  texts(record: Json, field: string, min: number, max: number, opts: { optional?: boolean } = {}): string[] | undefined {
+  texts(
+    record: Json,
+    field: string,
+    min: number,
+    max: number,
+    opts: { optional?: boolean } = {},
+  ): string[] | undefined {
     const value = record[field];
     if (value === undefined && opts.optional) return undefined;
     if (!Array.isArray(value)) {
-      this.error(field, value === undefined ? 'campo obbligatorio mancante' : `deve essere un elenco di testi (trovato ${describe(value)})`);
+      this.error(
+        field,
+        value === undefined
+          ? 'campo obbligatorio mancante'
+          : `deve essere un elenco di testi (trovato ${describe(value)})`,
+      );
       return undefined;
     }
     let ok = true;
@@ -56,7 +67,12 @@ export class ItemCheck {
       }
     });
     if (value.length < min || value.length > max) {
-      this.error(field, min === max ? `deve avere esattamente ${min} elementi (ne ha ${value.length})` : `deve avere da ${min} a ${max} elementi (ne ha ${value.length})`);
+      this.error(
+        field,
+        min === max
+          ? `deve avere esattamente ${min} elementi (ne ha ${value.length})`
+          : `deve avere da ${min} a ${max} elementi (ne ha ${value.length})`,
+      );
       ok = false;
     }
     return ok ? (value as string[]) : undefined;
@@ -136,12 +152,17 @@ export function checkCatalogueOrder(
     }
     seen.add(at);
     if (at < last) {
-      check.error(field, `fuori ordine: "${name}" è il conto n. ${at + 1} del catalogo e deve venire prima di "${catalogue[last].q}" (n. ${last + 1})`);
+      check.error(
+        field,
+        `fuori ordine: "${name}" è il conto n. ${at + 1} del catalogo e deve venire prima di "${catalogue[last].q}" (n. ${last + 1})`,
+      );
     }
     last = Math.max(last, at);
     return at;
   });
-  const missing = catalogue.map((a, i) => (seen.has(i) ? null : `${i + 1}. ${a.q}`)).filter((x): x is string => x !== null);
+  const missing = catalogue
+    .map((a, i) => (seen.has(i) ? null : `${i + 1}. ${a.q}`))
+    .filter((x): x is string => x !== null);
   if (missing.length > 0 && names.length > 0) {
     problems.push({
       level: 'warning',
@@ -171,4 +192,3 @@ export class ContentPackError extends Error {
     super(`Pacchetto di contenuti non valido (${dir}):\n${problems.map(formatProblem).join('\n')}`);
   }
 }
-

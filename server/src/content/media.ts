@@ -30,7 +30,11 @@ export function loadMedia(dir: string, problems: Problem[]): Map<string, MediaFi
     if (!kind) continue;
     const slug = name.slice(0, -ext.length);
     if (!SLUG_PATTERN.test(slug)) {
-      problems.push({ level: 'warning', file: `media/${name}`, message: 'nome non valido (solo lettere, cifre e trattini): file ignorato' });
+      problems.push({
+        level: 'warning',
+        file: `media/${name}`,
+        message: 'nome non valido (solo lettere, cifre e trattini): file ignorato',
+      });
       continue;
     }
     const key = `${kind.type}:${slug}`;

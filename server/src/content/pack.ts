@@ -28,7 +28,8 @@ function loadInfo(dir: string, problems: Problem[]): PackInfo {
   }
   info.name = check.text(value, 'name') ?? info.name;
   const version = check.text(value, 'version');
-  if (version !== undefined && !/^[A-Za-z0-9._-]{1,40}$/.test(version)) check.error('version', 'solo lettere, cifre, punti, trattini (es. "1.0.0")');
+  if (version !== undefined && !/^[A-Za-z0-9._-]{1,40}$/.test(version))
+    check.error('version', 'solo lettere, cifre, punti, trattini (es. "1.0.0")');
   else if (version !== undefined) info.version = version;
   info.description = check.text(value, 'description', { optional: true, allowEmpty: true }) ?? '';
   return info;
@@ -59,7 +60,12 @@ export function loadPack(dir: string, catalogue: CatalogueAccount[] = readCatalo
     kind.linkMedia?.(lists[kind.key] as PackLists[typeof kind.key], media, { file: kind.file, catalogue, problems });
   }
   const pack: ContentPack = { dir: root, info, ...(lists as PackLists), sheets, media };
-  return { pack, problems, errors: problems.filter((p) => p.level === 'error'), warnings: problems.filter((p) => p.level === 'warning') };
+  return {
+    pack,
+    problems,
+    errors: problems.filter((p) => p.level === 'error'),
+    warnings: problems.filter((p) => p.level === 'warning'),
+  };
 }
 
 /** A pack with nothing in it, for servers started without one. */

@@ -120,14 +120,10 @@ export async function signInDevices(
   const password = 'carico-di-prova';
   await Promise.all(
     emails.map(async (email, i) => {
-      const res = await request(
-        agent,
-        plan.bases[i % plan.bases.length],
-        'POST',
-        API_PATHS.register,
-        undefined,
-        { email, password },
-      );
+      const res = await request(agent, plan.bases[i % plan.bases.length], 'POST', API_PATHS.register, undefined, {
+        email,
+        password,
+      });
       if (res.status !== 201) throw new Error(`registrazione non riuscita: ${res.status} ${JSON.stringify(res.data)}`);
     }),
   );

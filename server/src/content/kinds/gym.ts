@@ -5,7 +5,11 @@ import type { ZelvoGymQuestion } from '../types';
 import type { KindContext } from './kind';
 
 /** Gym questions: numbered 1, 2, … in file order, every right answer among the options, variation kinds all four or none. */
-export function checkGymQuestions(raw: unknown[], { file, problems }: KindContext, expected: number): ZelvoGymQuestion[] {
+export function checkGymQuestions(
+  raw: unknown[],
+  { file, problems }: KindContext,
+  expected: number,
+): ZelvoGymQuestion[] {
   const questions = raw.map((value, i): ZelvoGymQuestion | null => {
     const check = new ItemCheck(problems, file, i + 1, undefined);
     if (!isRecord(value)) {
@@ -15,7 +19,10 @@ export function checkGymQuestions(raw: unknown[], { file, problems }: KindContex
     check.label = `domanda ${value.number === undefined || value.number === null ? '?' : jsonText(value.number)}`;
     let ok = true;
     if (value.number !== i + 1) {
-      check.error('number', `deve essere ${i + 1}: i numeri vanno da 1 in poi nell'ordine del file (trovato ${describe(value.number)})`);
+      check.error(
+        'number',
+        `deve essere ${i + 1}: i numeri vanno da 1 in poi nell'ordine del file (trovato ${describe(value.number)})`,
+      );
       ok = false;
     }
     const question = check.text(value, 'question');
@@ -48,7 +55,10 @@ export function checkGymQuestions(raw: unknown[], { file, problems }: KindContex
     const field = answers ? 'answers' : 'answer';
     right.forEach((r, j) => {
       if (!keys.includes(normalizeZelvoGymAnswer(r))) {
-        check.error(answers ? `answers[${j + 1}]` : 'answer', `"${r}" non è tra le opzioni (${options.map((o) => `"${o}"`).join(', ')})`);
+        check.error(
+          answers ? `answers[${j + 1}]` : 'answer',
+          `"${r}" non è tra le opzioni (${options.map((o) => `"${o}"`).join(', ')})`,
+        );
         ok = false;
       }
     });
@@ -60,7 +70,10 @@ export function checkGymQuestions(raw: unknown[], { file, problems }: KindContex
     if (kinds.some((k) => k !== null)) {
       const exact = kinds.length === 4 && VARIATION_KINDS.every((k) => kinds.includes(k));
       if (!exact) {
-        check.error('options', 'una domanda sulle variazioni ha esattamente le quattro opzioni "VE-", "VE+", "VF+", "VF-"');
+        check.error(
+          'options',
+          'una domanda sulle variazioni ha esattamente le quattro opzioni "VE-", "VE+", "VF+", "VF-"',
+        );
         ok = false;
       }
     }
@@ -72,6 +85,11 @@ export function checkGymQuestions(raw: unknown[], { file, problems }: KindContex
     return result;
   });
   const valid = questions.filter((q): q is ZelvoGymQuestion => q !== null);
-  if (valid.length < expected) problems.push({ level: 'warning', file, message: `${valid.length} domande: un elenco completo ne ha almeno ${expected}` });
+  if (valid.length < expected)
+    problems.push({
+      level: 'warning',
+      file,
+      message: `${valid.length} domande: un elenco completo ne ha almeno ${expected}`,
+    });
   return valid;
 }

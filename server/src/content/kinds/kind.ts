@@ -34,4 +34,4 @@ export interface ListKind<K extends keyof PackLists = keyof PackLists> {
 }
 
 /** Types a table record against its own list. */
-export const listKind = <K extends keyof PackLists>(kind: ListKind<K>): ListKind => kind as unknown as ListKind;
+export const listKind = <K extends keyof PackLists>(kind: ListKind<K>): ListKind => kind;

@@ -19,7 +19,11 @@ const ANSWERS: Partial<Record<ApiPath, TSchema>> = {
 const served = (dir: string) => {
   const { pack, errors } = loadPack(dir);
   expect(errors).toEqual([]);
-  const service = createContentService(pack, { sheetPdfs: new Map(), bundle: null, written: [] }, { secret: Buffer.alloc(32), ttlSeconds: 3600, now: Date.now });
+  const service = createContentService(
+    pack,
+    { sheetPdfs: new Map(), bundle: null, written: [] },
+    { secret: Buffer.alloc(32), ttlSeconds: 3600, now: Date.now },
+  );
   return { pack, service };
 };
 

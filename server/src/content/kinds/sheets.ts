@@ -9,10 +9,21 @@ export function sheetFileName(number: number): string {
 
 /** Euro amounts: positive, at most two decimals. */
 function isAmount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 && Math.abs(Math.round(value * 100) - value * 100) < 1e-6;
+  return (
+    typeof value === 'number' &&
+    Number.isFinite(value) &&
+    value > 0 &&
+    Math.abs(Math.round(value * 100) - value * 100) < 1e-6
+  );
 }
 
-function checkSheet(value: unknown, file: string, number: number, catalogue: CatalogueAccount[], problems: Problem[]): AuthoredSheet | null {
+function checkSheet(
+  value: unknown,
+  file: string,
+  number: number,
+  catalogue: CatalogueAccount[],
+  problems: Problem[],
+): AuthoredSheet | null {
   const check = new ItemCheck(problems, file, undefined, undefined);
   if (!isRecord(value)) {
     check.error(undefined, `deve contenere un oggetto (trovato ${describe(value)})`);
@@ -26,7 +37,10 @@ function checkSheet(value: unknown, file: string, number: number, catalogue: Cat
   }
   const account = check.text(value, 'account');
   if (account !== undefined && account !== catalogue[number - 1].q) {
-    check.error('account', `la scheda ${String(number).padStart(2, '0')} è del conto n. ${number} del catalogo, "${catalogue[number - 1].q}" (trovato "${account}")`);
+    check.error(
+      'account',
+      `la scheda ${String(number).padStart(2, '0')} è del conto n. ${number} del catalogo, "${catalogue[number - 1].q}" (trovato "${account}")`,
+    );
     ok = false;
   }
   const title = check.text(value, 'title');
@@ -79,7 +93,10 @@ function checkSheet(value: unknown, file: string, number: number, catalogue: Cat
         }
         const amount = hasDare ? l.dare : l.avere;
         if (!isAmount(amount)) {
-          sub.error(`${f}.${hasDare ? 'dare' : 'avere'}`, `importo in euro positivo con al massimo due decimali (trovato ${describe(amount)})`);
+          sub.error(
+            `${f}.${hasDare ? 'dare' : 'avere'}`,
+            `importo in euro positivo con al massimo due decimali (trovato ${describe(amount)})`,
+          );
           ok = false;
           return;
         }
@@ -87,7 +104,10 @@ function checkSheet(value: unknown, file: string, number: number, catalogue: Cat
       });
       const cents = (side: 'dare' | 'avere') => lines.reduce((sum, l) => sum + Math.round((l[side] ?? 0) * 100), 0);
       if (ok && cents('dare') !== cents('avere')) {
-        sub.error('lines', `scrittura non bilanciata: totale Dare ${(cents('dare') / 100).toFixed(2)} €, totale Avere ${(cents('avere') / 100).toFixed(2)} €`);
+        sub.error(
+          'lines',
+          `scrittura non bilanciata: totale Dare ${(cents('dare') / 100).toFixed(2)} €, totale Avere ${(cents('avere') / 100).toFixed(2)} €`,
+        );
         ok = false;
       }
     }
@@ -131,7 +151,12 @@ export function loadSheets(dir: string, catalogue: CatalogueAccount[], problems:
     const file = `sheets/${name}`;
     const match = /^(\d{2})\.json$/.exec(name);
     if (!match) {
-      if (name.endsWith('.json')) problems.push({ level: 'warning', file, message: 'nome non valido (serve NN.json, da 01 a 72): file ignorato' });
+      if (name.endsWith('.json'))
+        problems.push({
+          level: 'warning',
+          file,
+          message: 'nome non valido (serve NN.json, da 01 a 72): file ignorato',
+        });
       continue;
     }
     const number = Number(match[1]);
@@ -145,9 +170,15 @@ export function loadSheets(dir: string, catalogue: CatalogueAccount[], problems:
     found.add(number);
     if (sheet) sheets.push({ sheet, source: path.join(sheetsDir, name) });
   }
-  const missing = catalogue.map((a, i) => (found.has(i + 1) ? null : `${sheetFileName(i + 1)} (${a.q})`)).filter((x): x is string => x !== null);
+  const missing = catalogue
+    .map((a, i) => (found.has(i + 1) ? null : `${sheetFileName(i + 1)} (${a.q})`))
+    .filter((x): x is string => x !== null);
   if (missing.length > 0) {
-    problems.push({ level: 'warning', file: 'sheets/', message: `${found.size} schede su ${catalogue.length}: mancano ${missing.join(', ')}` });
+    problems.push({
+      level: 'warning',
+      file: 'sheets/',
+      message: `${found.size} schede su ${catalogue.length}: mancano ${missing.join(', ')}`,
+    });
   }
   return sheets;
 }

@@ -22,15 +22,25 @@ export function checkStudyCards(raw: unknown[], { file, catalogue, problems }: K
     check.label = typeof value.q === 'string' ? value.q : undefined;
     const card: Partial<StudyCard> = {};
     for (const f of ['q', 'a1', 'a2', 'm', 'tip'] as const) card[f] = check.text(value, f);
-    for (const f of ['domanda', 'trabocchetto', 'risposta'] as const) card[f] = check.text(value, f, { optional: true });
+    for (const f of ['domanda', 'trabocchetto', 'risposta'] as const)
+      card[f] = check.text(value, f, { optional: true });
     for (const f of ['audio_slug', 'video_slug'] as const) {
       const slug = check.text(value, f, { optional: true });
-      if (slug !== undefined && !SLUG_PATTERN.test(slug)) check.error(f, 'solo lettere, cifre e trattini (al massimo 80)');
+      if (slug !== undefined && !SLUG_PATTERN.test(slug))
+        check.error(f, 'solo lettere, cifre e trattini (al massimo 80)');
       else card[f] = slug;
     }
-    return Object.values({ q: card.q, a1: card.a1, a2: card.a2, m: card.m, tip: card.tip }).includes(undefined) ? null : (card as StudyCard);
+    return Object.values({ q: card.q, a1: card.a1, a2: card.a2, m: card.m, tip: card.tip }).includes(undefined)
+      ? null
+      : (card as StudyCard);
   });
-  const positions = checkCatalogueOrder(file, cards.map((c) => c?.q), catalogue, 'q', problems);
+  const positions = checkCatalogueOrder(
+    file,
+    cards.map((c) => c?.q),
+    catalogue,
+    'q',
+    problems,
+  );
   cards.forEach((card, i) => {
     const at = positions[i];
     if (!card || at === undefined) return;
@@ -44,7 +54,11 @@ export function checkStudyCards(raw: unknown[], { file, catalogue, problems }: K
 }
 
 /** Points each study card at its media: an explicit slug must name a file, otherwise a file named after its position is used. */
-export function linkStudyCardMedia(cards: StudyCard[], media: ReadonlyMap<string, MediaFile>, { file, catalogue, problems }: KindContext): void {
+export function linkStudyCardMedia(
+  cards: StudyCard[],
+  media: ReadonlyMap<string, MediaFile>,
+  { file, catalogue, problems }: KindContext,
+): void {
   const position = new Map(catalogue.map((a, i) => [a.q, i + 1]));
   cards.forEach((card, i) => {
     const check = new ItemCheck(problems, file, i + 1, card.q);
@@ -55,7 +69,11 @@ export function linkStudyCardMedia(cards: StudyCard[], media: ReadonlyMap<string
     ] as const) {
       const slug = card[field];
       if (slug !== undefined) {
-        if (!media.has(`${type}:${slug}`)) check.error(field, `file mancante: nessun file ${type === 'audio' ? 'audio' : 'video'} "${slug}.*" in media/`);
+        if (!media.has(`${type}:${slug}`))
+          check.error(
+            field,
+            `file mancante: nessun file ${type === 'audio' ? 'audio' : 'video'} "${slug}.*" in media/`,
+          );
       } else if (media.has(`${type}:${derived}`)) {
         card[field] = derived;
       }

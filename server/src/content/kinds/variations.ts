@@ -19,7 +19,12 @@ export function checkVariationCards(raw: unknown[], { file, catalogue, problems 
     const assioma = check.texts(value, 'assioma', 1, 2);
     let trappola: VariationCard['trappola'] | undefined;
     if (!isRecord(value.trappola)) {
-      check.error('trappola', value.trappola === undefined ? 'campo obbligatorio mancante' : `deve essere un oggetto con "sbagliato" e "corretto" (trovato ${describe(value.trappola)})`);
+      check.error(
+        'trappola',
+        value.trappola === undefined
+          ? 'campo obbligatorio mancante'
+          : `deve essere un oggetto con "sbagliato" e "corretto" (trovato ${describe(value.trappola)})`,
+      );
     } else {
       const trap = new ItemCheck(problems, file, i + 1, check.label);
       const sbagliato = trap.text(value.trappola, 'sbagliato');
@@ -27,9 +32,22 @@ export function checkVariationCards(raw: unknown[], { file, catalogue, problems 
       if (sbagliato !== undefined && corretto !== undefined) trappola = { sbagliato, corretto };
     }
     if ([title, collocazione, variazione, regola, assioma, trappola].includes(undefined)) return null;
-    return { title: title!, collocazione: collocazione!, variazione: variazione!, regola: regola!, trappola: trappola!, assioma: assioma! };
+    return {
+      title: title!,
+      collocazione: collocazione!,
+      variazione: variazione!,
+      regola: regola!,
+      trappola: trappola!,
+      assioma: assioma!,
+    };
   });
-  const positions = checkCatalogueOrder(file, cards.map((c) => c?.title), catalogue, 'title', problems);
+  const positions = checkCatalogueOrder(
+    file,
+    cards.map((c) => c?.title),
+    catalogue,
+    'title',
+    problems,
+  );
   cards.forEach((card, i) => {
     const at = positions[i];
     if (!card || at === undefined) return;
@@ -38,7 +56,10 @@ export function checkVariationCards(raw: unknown[], { file, catalogue, problems 
     const economic = catalogue[at].a2 === 'SITUAZIONE ECONOMICA';
     const expected = economic ? 'conto economico' : 'stato patrimoniale';
     if (!where.includes(expected)) {
-      check.error('collocazione', `il catalogo colloca il conto in ${catalogue[at].a2}: la collocazione deve nominare il ${economic ? 'Conto economico' : 'Stato patrimoniale'}`);
+      check.error(
+        'collocazione',
+        `il catalogo colloca il conto in ${catalogue[at].a2}: la collocazione deve nominare il ${economic ? 'Conto economico' : 'Stato patrimoniale'}`,
+      );
     }
   });
   return cards.filter((c): c is VariationCard => c !== null);

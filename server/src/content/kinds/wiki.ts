@@ -34,7 +34,11 @@ export function checkWikiTerms(raw: unknown[], { file, problems }: KindContext):
     const check = new ItemCheck(problems, file, i + 1, t.term);
     const form = normalizeWikiText(t.term);
     const first = byForm.get(form);
-    if (first !== undefined) check.error('term', `doppione del termine n. ${first + 1} "${terms[first]!.term}" (stessa forma di confronto "${form}")`);
+    if (first !== undefined)
+      check.error(
+        'term',
+        `doppione del termine n. ${first + 1} "${terms[first]!.term}" (stessa forma di confronto "${form}")`,
+      );
     else byForm.set(form, i);
     t.see.forEach((name, j) => {
       if (name === t.term) check.error(`see[${j + 1}]`, 'il termine rimanda a sé stesso');
@@ -44,6 +48,11 @@ export function checkWikiTerms(raw: unknown[], { file, problems }: KindContext):
     });
   });
   const valid = terms.filter((t): t is WikiTerm => t !== null);
-  if (valid.length < COMPLETE_GLOSSARY) problems.push({ level: 'warning', file, message: `${valid.length} termini: un glossario completo ne ha almeno ${COMPLETE_GLOSSARY}` });
+  if (valid.length < COMPLETE_GLOSSARY)
+    problems.push({
+      level: 'warning',
+      file,
+      message: `${valid.length} termini: un glossario completo ne ha almeno ${COMPLETE_GLOSSARY}`,
+    });
   return valid;
 }
