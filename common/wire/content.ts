@@ -5,14 +5,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { OkAnswer, StringEnum } from './schema';
 
-/**
- * What a client may really get for a `T`: any field missing or of another kind. A nested record is
- * read field by field with `?.`, which gives undefined for whatever else arrived in its place.
- */
-export type Received<T> = {
-  [K in keyof T]?: T[K] extends readonly unknown[] ? unknown : T[K] extends object ? Received<T[K]> | null : unknown;
-};
-
 const Text = Type.String();
 const Texts = Type.Array(Type.String());
 

@@ -11,3 +11,11 @@ export const OkAnswer = <T extends Record<string, TSchema>>(fields: T) =>
 
 /** Every failure, whatever the endpoint: a code for programs and an Italian message for the learner. */
 export const ErrorAnswer = Type.Object({ ok: Type.Literal(false), error: Type.String(), message: Type.String() });
+
+/**
+ * What a client may really get for a `T`: any field missing or of another kind. A nested record is
+ * read field by field with `?.`, which gives undefined for whatever else arrived in its place.
+ */
+export type Received<T> = {
+  [K in keyof T]?: T[K] extends readonly unknown[] ? unknown : T[K] extends object ? Received<T[K]> | null : unknown;
+};

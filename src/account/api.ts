@@ -1,6 +1,6 @@
 import type { HttpTransport } from '../platform/http';
 import type { TokenStore } from '../platform/token-store';
-import type { Received } from '../../common/wire/content';
+import type { Received } from '../../common/wire/schema';
 
 export const NOT_CONFIGURED_MESSAGE = 'Configura apiBase nel file public/config prima di usare il Premium.';
 export const NETWORK_ERROR_MESSAGE = 'Connessione al server non disponibile. Controlla Internet e riprova.';

@@ -1,6 +1,6 @@
 import { ZelvoApiError, type ApiAnswer } from '../account/api';
 import { sectionServices } from '../app/sections';
-import type { Received } from '../../common/wire/content';
+import type { Received } from '../../common/wire/schema';
 
 /**
  * The authenticated content fetch of every content section: a 401 (the session has already ended)

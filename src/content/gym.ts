@@ -6,7 +6,8 @@ import { fetchPremiumJson } from './fetch';
 import { jsonText } from '../../common/json-text';
 import { normalizeZelvoGymAnswer, zelvoGymVariationKind, type VariationKind } from '../../common/compare';
 import { API_PATHS } from '../../common/wire/paths';
-import type { GymAnswer, Received, ZelvoGymQuestion } from '../../common/wire/content';
+import type { GymAnswer, ZelvoGymQuestion } from '../../common/wire/content';
+import type { Received } from '../../common/wire/schema';
 
 export type ZelvoGymMode = 'quiz' | 'dare_avere';
 

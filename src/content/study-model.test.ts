@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { getPremiumMediaSlug, hasPremiumMedia, premiumCardTexts, premiumMediaTitle, wrapPosition } from './study-model';
-import type { Received, StudyCard } from '../../common/wire/content';
+import type { StudyCard } from '../../common/wire/content';
+import type { Received } from '../../common/wire/schema';
 
 const BASE = 'https://app.scuola.test/index.html';
 

@@ -1,5 +1,6 @@
 import { jsonText } from '../../common/json-text';
-import type { MediaType, Received, StudyCard } from '../../common/wire/content';
+import type { MediaType, StudyCard } from '../../common/wire/content';
+import type { Received } from '../../common/wire/schema';
 /** Studia Card rules that need no page. Cards come as received: any field may be missing or of another kind. */
 
 export type { MediaType };

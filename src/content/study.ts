@@ -6,7 +6,8 @@ import { fetchPremiumJson } from './fetch';
 import { currentPremiumIndex, setCurrentPremiumIndex } from './premium-position';
 import { getPremiumMediaSlug, hasPremiumMedia, premiumCardTexts, premiumMediaTitle, wrapPosition, type MediaType } from './study-model';
 import { API_PATHS, withQuery } from '../../common/wire/paths';
-import type { MediaLinkAnswer, Received, StudyCard, StudyCardsAnswer } from '../../common/wire/content';
+import type { MediaLinkAnswer, StudyCard, StudyCardsAnswer } from '../../common/wire/content';
+import type { Received } from '../../common/wire/schema';
 
 export let premiumCards: Received<StudyCard>[] = [];
 export let premiumCardsLoaded = false;

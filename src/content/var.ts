@@ -4,7 +4,8 @@ import { sectionRecord, type SectionContext } from '../app/sections';
 import { fetchPremiumJson } from './fetch';
 import { jsonText } from '../../common/json-text';
 import { API_PATHS } from '../../common/wire/paths';
-import type { Received, VariationCard, VariationsAnswer } from '../../common/wire/content';
+import type { VariationCard, VariationsAnswer } from '../../common/wire/content';
+import type { Received } from '../../common/wire/schema';
 
 // ---------------------------------------------------------------------------
 // Rules (no DOM); cards come as received: any field may be missing or of another kind.
