@@ -4,7 +4,7 @@ import type { InjectOptions } from 'fastify';
 import { ENGINES, call, registerUser, startTestServer, type TestServer } from './test/harness';
 import { RESERVED_FIELD_NAMES } from '../../common/record-fields';
 import { MODE_KEYS, WARMUP_TOOLS } from '../../common/progress-contract';
-import { FILE_ROUTE_PREFIX } from '../../common/wire/paths';
+import { API_PATHS, FILE_ROUTE_PREFIX } from '../../common/wire/paths';
 import { FIXTURE_PACK_DIR } from './content/fixtures';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -208,6 +208,11 @@ describe.each(ENGINES)('generated input for every endpoint ($name)', (engine) =>
       ),
       { numRuns: RUNS * 4 },
     );
+  });
+
+  it('reaches every endpoint of the address table', () => {
+    const fuzzed = new Set<string>([...JSON_ENDPOINTS, ...GET_ENDPOINTS, '/api/mobile/reset-password.php']);
+    expect(Object.values(API_PATHS).filter((p) => !fuzzed.has(p))).toEqual([]);
   });
 
   it('every path: wrong methods, odd headers and query strings → below 500 and the one error shape', async () => {
