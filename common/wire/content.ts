@@ -111,7 +111,9 @@ export type SheetLinkAnswer = Static<typeof SheetLinkAnswer>;
 export const BundleLinkAnswer = OkAnswer({ url: Text, expires_at: Type.Integer() });
 export type BundleLinkAnswer = Static<typeof BundleLinkAnswer>;
 
+/** The query of a signed file address (`FILE_ROUTE_PREFIX`): expiry and signature. */
 export const FileLinkQuery = Type.Object({
   exp: Type.Optional(Type.String({ maxLength: 20 })),
   sig: Type.Optional(Type.String({ maxLength: 100 })),
 });
+export type FileLinkQuery = Static<typeof FileLinkQuery>;

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import { negotiate } from '@fastify/accept-negotiator';
-import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { requireSession } from '../context';
@@ -123,7 +122,7 @@ export function contentRoutes(content: ContentService) {
     });
 
     // The file route: the signature is the credential (external browsers and media players send no token).
-    app.get<{ Params: { disposition: string; '*': string }; Querystring: Static<typeof FileLinkQuery> }>(
+    app.get<{ Params: { disposition: string; '*': string }; Querystring: FileLinkQuery }>(
       `${FILE_ROUTE_PREFIX}/:disposition/*`,
       { schema: { querystring: FileLinkQuery } },
       async (request, reply) => {
