@@ -1,14 +1,20 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { shellHooks } from './navigator';
-import { onLoaded, onWindowFocus } from './startup';
+import { SECTIONS } from '../sections';
+import { createStartup, type Startup } from './startup';
+
+let shellHooks: { loadRemoteAppConfig: () => void; trackUsage: () => void; openPremiumSection: () => void };
+let onLoaded: Startup['onLoaded'];
+let onWindowFocus: Startup['onWindowFocus'];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Object.assign(shellHooks, {
-    loadRemoteAppConfig: vi.fn(),
-    trackUsage: vi.fn(),
-    openPremiumSection: vi.fn(),
-  });
+  shellHooks = { loadRemoteAppConfig: vi.fn(), trackUsage: vi.fn(), openPremiumSection: vi.fn() };
+  ({ onLoaded, onWindowFocus } = createStartup({
+    loadRemoteAppConfig: shellHooks.loadRemoteAppConfig,
+    trackUsage: shellHooks.trackUsage,
+    needsSignIn: SECTIONS.needsSignIn,
+    openSignedIn: shellHooks.openPremiumSection,
+  }));
 });
 afterEach(() => vi.useRealTimers());
 

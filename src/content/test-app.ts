@@ -28,13 +28,12 @@ export async function contentApp(routes: Record<string, Route>, options: { email
   loadPage();
   history.replaceState(null, '', '/');
   const navigator = await import('../app/navigator');
-  const sections = await import('../app/sections');
+  const { SECTIONS } = await import('../sections');
+  const { installTestShell } = await import('../test/shell');
   const { createZelvoApi } = await import('../account/api');
   const { createZelvoMobileUI } = await import('../account/ui');
   const auth = await import('../account/auth');
-  const search = await import('../catalogue/search');
-  const position = await import('./premium-position');
-  const { updateTopCategoryButtonsForSection } = await import('../app/header');
+  const { updateHeaderTools } = await import('../app/header');
 
   const requests: string[] = [];
   const signedIn = options.email !== null;
@@ -55,20 +54,16 @@ export async function contentApp(routes: Record<string, Route>, options: { email
     onUnauthorized: () => auth.updateAuth(null),
   });
   await api.readToken();
-  const ui = createZelvoMobileUI({ api, showSection: (id) => void navigator.showSection(id) });
+  const ui = createZelvoMobileUI({ api, showSection: (id) => void navigator.showSection(id), needsSignIn: SECTIONS.needsSignIn });
   ui.init();
   const backend = options.backend ?? memoryBackend();
-  sections.setSectionServices({ api, ui, store: createDeviceStore(backend) });
-  navigator.shellHooks.isLoggedIn = () => auth.ZELVO_AUTH.loggedIn;
-  navigator.shellHooks.openPremiumSection = (id) => {
-    if (auth.ZELVO_AUTH.loggedIn) void navigator.showSection(id);
-    else ui.showAuth('login');
-  };
-  navigator.shellHooks.updateSearchTools = updateTopCategoryButtonsForSection;
-  search.searchTargets.showSection = (id) => void navigator.showSection(id);
-  search.searchTargets.setPremiumIndex = position.setCurrentPremiumIndex;
+  const shell = installTestShell(SECTIONS, {
+    services: { api, ui, store: createDeviceStore(backend) },
+    requireSignIn: () => ui.showAuth('login'),
+    updateHeader: updateHeaderTools,
+  });
   const searchBar = document.getElementById('searchBar') as HTMLInputElement;
-  searchBar.addEventListener('input', search.filterSearch);
+  searchBar.addEventListener('input', shell.filterSearch);
   if (signedIn) auth.updateAuth(user);
   await flush();
 
