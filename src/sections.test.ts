@@ -10,7 +10,7 @@ describe('section registry', () => {
     expect([...onPage].sort()).toEqual(SECTIONS.records.map((r) => r.id).sort());
   });
 
-  it("every dashboard button is on the page, and every feature key switches a section or a button off", () => {
+  it('every dashboard button is on the page, and every feature key switches a section or a button off', () => {
     loadPage();
     for (const record of SECTIONS.records) {
       if (record.button) expect(document.getElementById(record.button.id), record.id).not.toBeNull();
@@ -37,7 +37,10 @@ describe('section registry', () => {
       const mod = await record.module();
       expect(typeof mod, record.id).toBe('object');
       for (const key of Object.keys(mod)) {
-        expect(['start', 'init', 'leave', 'open', 'search', 'headerButtons', 'drillSteps', 'preload'], `${record.id}.${key}`).toContain(key);
+        expect(
+          ['start', 'init', 'leave', 'open', 'search', 'headerButtons', 'drillSteps', 'preload'],
+          `${record.id}.${key}`,
+        ).toContain(key);
       }
     }
   });

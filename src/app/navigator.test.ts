@@ -1,7 +1,14 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { loadPage } from '../test/page';
 import { installTestShell } from '../test/shell';
-import { showSection, goHome, setRemoteConfig, zelvoFeatureEnabled, currentSectionId, openFromDashboard } from './navigator';
+import {
+  showSection,
+  goHome,
+  setRemoteConfig,
+  zelvoFeatureEnabled,
+  currentSectionId,
+  openFromDashboard,
+} from './navigator';
 import type { SectionModule, SectionRecord } from './sections';
 import type { SectionContext } from '../progress/section-context';
 import { updateHeaderTools } from './header';
@@ -22,7 +29,11 @@ function records(): SectionRecord<SectionContext>[] {
     { id: 'dashboard' },
     { id: 'study', feature: 'study', search: true },
     { id: 'nature', feature: 'nature', search: true },
-    { id: 'quiz-challenge', button: { id: 'featureBtnTimeQuiz', feature: 'time_quiz' }, module: modules['quiz-challenge'] },
+    {
+      id: 'quiz-challenge',
+      button: { id: 'featureBtnTimeQuiz', feature: 'time_quiz' },
+      module: modules['quiz-challenge'],
+    },
     { id: 'zelvo-wiki', feature: 'zelvo_wiki', signIn: true, module: modules['zelvo-wiki'] },
     { id: 'zelvo-hub', feature: 'zelvo_hub', signIn: true, module: modules['zelvo-hub'] },
     { id: 'zelvo-gym', feature: 'zelvo_gym', signIn: true, module: modules['zelvo-gym'] },

@@ -48,11 +48,11 @@ function started(id: string, mod: SectionModule<unknown>): SectionModule<unknown
 
 /** Gives the navigator its registry and services; eager section modules start here, in registry order. */
 export function installNavigator<Ctx>(given: NavigatorDeps<Ctx>): void {
-  deps = given as NavigatorDeps<unknown>;
+  deps = given;
   loadedModules.clear();
   pendingModules.clear();
   for (const record of given.sections.records) {
-    if (record.module && typeof record.module !== 'function') started(record.id, record.module as SectionModule<unknown>);
+    if (record.module && typeof record.module !== 'function') started(record.id, record.module);
   }
 }
 
@@ -70,7 +70,7 @@ export function loadSection(id: string): Promise<SectionModule<unknown> | undefi
   let pending = pendingModules.get(id);
   if (!pending) {
     pending = load().then(
-      (mod) => started(id, mod as SectionModule<unknown>),
+      (mod) => started(id, mod),
       (err: unknown) => {
         pendingModules.delete(id);
         throw err;

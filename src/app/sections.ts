@@ -61,8 +61,8 @@ export interface SectionRecord<Ctx = unknown> {
 /** What the shell reads of the registry. */
 export interface SectionRegistry<Ctx = unknown> {
   readonly records: readonly SectionRecord<Ctx>[];
-  record(id: string): SectionRecord<Ctx> | undefined;
-  needsSignIn(id: string): boolean;
+  record(this: void, id: string): SectionRecord<Ctx> | undefined;
+  needsSignIn(this: void, id: string): boolean;
   /** Section id → the feature key that switches it off. */
   readonly featureKeys: Readonly<Record<string, string>>;
   /** Feature key → the dashboard button it hides. */

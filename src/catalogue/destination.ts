@@ -38,7 +38,6 @@ export let destChecklistLocked = false;
 // One drill for both panels: switching panel or picking an account drops the other's pause.
 const destPauses = createDrillPauses();
 
-
 function setFeedback(id: string, text: string, tone: FeedbackTone): void {
   const line = byId(id);
   line.textContent = text;

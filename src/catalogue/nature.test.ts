@@ -74,7 +74,11 @@ beforeEach(() => {
   buildNatureSection($('nature'), () => void showSection('dashboard'));
   ({ filterSearch } = installTestShell([
     { id: 'dashboard' },
-    { id: 'nature', search: true, module: { init: () => loadNatureQuestion(), search: { pickAccount: pickNatureAccount } } },
+    {
+      id: 'nature',
+      search: true,
+      module: { init: () => loadNatureQuestion(), search: { pickAccount: pickNatureAccount } },
+    },
   ]));
   cyclingRandom(1);
 });

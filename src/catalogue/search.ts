@@ -71,7 +71,11 @@ export function createAccountSearch(deps: AccountSearchDeps): { filterSearch(thi
         continue;
       }
       list.append(
-        h('button', { type: 'button', class: 'search-row', role: 'option', onclick: () => pickResult(row, tool) }, row.label),
+        h(
+          'button',
+          { type: 'button', class: 'search-row', role: 'option', onclick: () => pickResult(row, tool) },
+          row.label,
+        ),
       );
     }
   }

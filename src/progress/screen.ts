@@ -4,7 +4,14 @@ import { STORE_KEYS } from '../../common/progress-contract';
 import { h } from '../platform/dom';
 import type { DeviceStore } from '../platform/store';
 import { drawRingChart, type DrawRingChart, type RingChart, type RingSegment } from '../platform/chart';
-import { errorChartSegments, formatErrorLine, formatPercent, summarizeStats, topErrors, type ModeRow } from './screen.model';
+import {
+  errorChartSegments,
+  formatErrorLine,
+  formatPercent,
+  summarizeStats,
+  topErrors,
+  type ModeRow,
+} from './screen.model';
 import { confirmDialog } from '../app/dialog';
 import {
   zelvoStats,

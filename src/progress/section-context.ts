@@ -30,7 +30,7 @@ export type Section = SectionModule<SectionContext>;
 
 export interface SectionScreen<T> {
   /** Keeps the section's context for the build; the section's `start`. */
-  start(ctx: SectionContext): void;
+  start(this: void, ctx: SectionContext): void;
   /** Fetches and builds the screen; the section's `preload`. */
   preload(this: void): Promise<T>;
   /** The screen module once built, else null. */
@@ -39,11 +39,14 @@ export interface SectionScreen<T> {
    * Runs at once when the screen is built, else once it is, without holding up the navigation.
    * Code that cannot be fetched gives the connection error, not a blank screen.
    */
-  when(run: (mod: T) => void): void;
+  when(this: void, run: (mod: T) => void): void;
 }
 
 /** A built-in section's screen code: fetched on first use, or in turn after the first screen, and built once. */
-export function sectionScreen<T>(load: () => Promise<T>, build: (mod: T, ctx: SectionContext) => void): SectionScreen<T> {
+export function sectionScreen<T>(
+  load: () => Promise<T>,
+  build: (mod: T, ctx: SectionContext) => void,
+): SectionScreen<T> {
   let given: SectionContext | null = null;
   const screen = lazyScreen(load, (mod) => {
     if (!given) throw new Error('section not started');

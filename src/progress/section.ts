@@ -6,7 +6,8 @@ const screen = sectionScreen(
     const [view, review] = await Promise.all([import('./screen'), import('./review')]);
     return { ...view, closeReview: review.closeReview };
   },
-  (m, ctx) => m.buildStatsSection(ctx.section, { store: ctx.store, goDashboard: ctx.goDashboard, openSection: ctx.showSection }),
+  (m, ctx) =>
+    m.buildStatsSection(ctx.section, { store: ctx.store, goDashboard: ctx.goDashboard, openSection: ctx.showSection }),
 );
 
 export const statsSection: Section = {
