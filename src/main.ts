@@ -27,7 +27,7 @@ import { createZelvoMobileUI } from './account/ui';
 import { createZelvoStatsSync } from './progress/sync';
 import type { SectionContext } from './progress/section-context';
 import { createRemoteAppConfig } from './account/remote-config';
-import { isWebClientHost } from './account/remote-rules';
+import { isWebClientHost } from './account/remote-config.model';
 import { createZelvoUsage } from './account/usage';
 import { ZELVO_APP_BUILD, ZELVO_APP_VERSION } from './app/version';
 import { installPhoneIntegration } from './app/phone';

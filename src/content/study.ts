@@ -4,7 +4,7 @@ import { LAYER, registerModal, type Modal } from '../app/overlay';
 import type { Section } from '../progress/section-context';
 import { contentFetch, notStarted } from './fetch';
 import { currentPremiumIndex, setCurrentPremiumIndex } from '../app/premium-position';
-import { getPremiumMediaSlug, hasPremiumMedia, premiumCardTexts, premiumMediaTitle, wrapPosition, type MediaType, type PremiumCard } from './study-model';
+import { getPremiumMediaSlug, hasPremiumMedia, premiumCardTexts, premiumMediaTitle, wrapPosition, type MediaType, type PremiumCard } from './study.model';
 
 let fetchPremiumJson = notStarted;
 

@@ -14,7 +14,7 @@ import {
   visibleWikiTerms,
   wikiFirstLetter,
   type WikiTerm,
-} from './wiki-model';
+} from './wiki.model';
 import {
   PERSONAL_MESSAGES,
   addPersonalTerm,

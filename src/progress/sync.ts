@@ -14,7 +14,7 @@ import {
   uniqueLists,
   type Entry,
   type ProgressSnapshot,
-} from './rebase';
+} from './sync.model';
 import type { ApiAnswer, RequestOptions } from '../account/api';
 import { STATS_KEY, createDefaultZelvoStats, notifyProgressChange, replaceZelvoStats, zelvoStats } from './stats';
 

@@ -18,7 +18,7 @@ import {
   type DraftRow,
   type ScrittureEvent,
   type Side,
-} from './model';
+} from './screen.model';
 
 export interface ScrittureDeps {
   goDashboard(): void;

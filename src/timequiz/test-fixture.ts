@@ -6,7 +6,7 @@ import { showSection } from '../app/navigator';
 import { installTestShell } from '../test/shell';
 import { buildTimeQuizSection } from './menu';
 import { stopTimedQuiz, updateTimeQuizRecords } from './state';
-import { timeQuizDatabase, timeQuizFields } from './model';
+import { timeQuizDatabase, timeQuizFields } from './timequiz.model';
 
 export function setupTimeQuiz(storedTimeQuiz?: Record<string, number>) {
   document.body.innerHTML =
