@@ -10,15 +10,16 @@ describe('section registry', () => {
     expect([...onPage].sort()).toEqual(SECTIONS.records.map((r) => r.id).sort());
   });
 
-  it('every dashboard button is on the page, and every feature key switches a section or a button off', () => {
+  it('every dashboard button is on the page and has a feature key that hides it', () => {
     loadPage();
     for (const record of SECTIONS.records) {
-      if (record.button) expect(document.getElementById(record.button.id), record.id).not.toBeNull();
-      if (record.button && !record.button.feature) expect(record.feature, record.id).toBeTruthy();
+      if (!record.button) continue;
+      expect(document.getElementById(record.button.id), record.id).not.toBeNull();
+      expect(record.button.feature ?? record.feature, record.id).toBeTruthy();
     }
-    for (const id of Object.values(SECTIONS.featureButtons)) expect(document.getElementById(id), id).not.toBeNull();
-    const keys = new Set([...Object.values(SECTIONS.featureKeys), ...Object.keys(SECTIONS.featureButtons)]);
-    expect(keys.size).toBe(Object.keys(SECTIONS.featureButtons).length);
+    expect(Object.values(SECTIONS.featureButtons).sort()).toEqual(
+      SECTIONS.records.flatMap((r) => (r.button ? [r.button.id] : [])).sort(),
+    );
   });
 
   it('sections that need an account have a feature key, a dashboard button and a module fetched on first arrival', () => {

@@ -36,6 +36,7 @@ import {
   LEARNING_RESET_QUESTION,
   RECORD_RESET_QUESTION,
 } from './screen';
+import { MODE_KEYS } from '../../common/progress-contract';
 import { accuracyPercent, summarizeStats, topErrors, errorChartSegments, toCount } from './screen.model';
 
 // What the screen's resets tell the rest of the app; each test says who listens.
@@ -70,6 +71,11 @@ describe('accuracy rounding', () => {
 });
 
 describe('summarizeStats', () => {
+  it('has a row for every mode of the progress contract, once', () => {
+    const keys = summarizeStats(createDefaultZelvoStats()).rows.map((r) => r.key);
+    expect([...keys].sort()).toEqual([...MODE_KEYS].sort());
+  });
+
   it('counts Time Quiz timeouts as attempts of that mode and of the total', () => {
     const s = summarizeStats(statsWith({ timeQuiz: { correct: 3, wrong: 1, timeout: 4 } }));
     expect(s).toMatchObject({ right: 3, wrong: 1, timeouts: 4, attempts: 8, accuracy: 38 });
@@ -284,7 +290,8 @@ describe('progress screen', () => {
     updateStatsView();
     await flush();
     expect(figures()).toEqual(['0', '0', '—', '0', '0', '0']);
-    expect(rows()).toHaveLength(10);
+    // One row per mode of the progress contract.
+    expect(rows()).toHaveLength(MODE_KEYS.length);
     expect(rows().every(([, value, width]) => value === '—' && width === '0%')).toBe(true);
     expect(errorLines()).toEqual(['Ottimo lavoro! Nessun errore registrato.']);
     expect(text('stats-error-list')).toMatch(/^Top 5 Errori:/);
