@@ -18,7 +18,7 @@ import { SECTIONS } from '../sections';
 
 const visible = (id: string) => !byId(id).hidden;
 let stopTimedQuiz: ReturnType<typeof vi.fn<() => void>>;
-let shellHooks: ReturnType<typeof installTestShell>;
+let shell: ReturnType<typeof installTestShell>;
 let loggedIn: boolean;
 // The modules of the fixture's sections, replaced by the tests that need them.
 let modules: Record<string, SectionModule<SectionContext> | (() => Promise<SectionModule<SectionContext>>)>;
@@ -43,7 +43,7 @@ function records(): SectionRecord<SectionContext>[] {
 }
 
 function install(): void {
-  shellHooks = installTestShell(records(), {
+  shell = installTestShell(records(), {
     isLoggedIn: () => loggedIn,
     updateHeader: updateHeaderTools,
     clearSearch,
@@ -94,17 +94,17 @@ describe('feature switches', () => {
 describe('showSection', () => {
   it('sends a content section to the sign-in requirement while signed out, changing nothing', async () => {
     await showSection('zelvo-wiki');
-    expect(shellHooks.requireSignIn).toHaveBeenCalledWith('zelvo-wiki');
+    expect(shell.requireSignIn).toHaveBeenCalledWith('zelvo-wiki');
     expect(currentSectionId()).toBe('dashboard');
     expect(location.hash).toBe('');
-    expect(shellHooks.trackSection).not.toHaveBeenCalled();
+    expect(shell.trackSection).not.toHaveBeenCalled();
   });
 
   it('replaces the fragment without history entries and clears it on the dashboard', async () => {
     const before = history.length;
     await showSection('nature');
     expect(location.hash).toBe('#nature');
-    expect(shellHooks.trackSection).toHaveBeenCalledWith('nature');
+    expect(shell.trackSection).toHaveBeenCalledWith('nature');
     await showSection('dashboard');
     expect(location.pathname + location.search + location.hash).toBe('/app/');
     expect(history.length).toBe(before);
@@ -125,12 +125,12 @@ describe('showSection', () => {
     loggedIn = true;
     await showSection('zelvo-hub');
     expect(closePdfViewer).not.toHaveBeenCalled();
-    const trackedBefore = vi.mocked(shellHooks.trackSection).mock.calls.length;
+    const trackedBefore = vi.mocked(shell.trackSection).mock.calls.length;
     await showSection('study');
     expect(closePdfViewer).toHaveBeenCalledTimes(1);
     expect(released).toBe(true);
     expect(currentSectionId()).toBe('study');
-    expect(vi.mocked(shellHooks.trackSection).mock.calls.length).toBe(trackedBefore + 1);
+    expect(vi.mocked(shell.trackSection).mock.calls.length).toBe(trackedBefore + 1);
   });
 
   it('ends after showing the section when an arrival fails or says false', async () => {
@@ -148,7 +148,7 @@ describe('showSection', () => {
       expect(currentSectionId()).toBe(id);
       expect(location.hash).toBe('#nature');
     }
-    expect(shellHooks.trackSection).toHaveBeenCalledTimes(1);
+    expect(shell.trackSection).toHaveBeenCalledTimes(1);
   });
 
   it('an overtaken navigation leaves fragment and usage to the newer one', async () => {
@@ -163,7 +163,7 @@ describe('showSection', () => {
     await slow;
     expect(currentSectionId()).toBe('stats');
     expect(location.hash).toBe('#stats');
-    expect(shellHooks.trackSection).not.toHaveBeenCalledWith('zelvo-wiki');
+    expect(shell.trackSection).not.toHaveBeenCalledWith('zelvo-wiki');
   });
 
   it('starts an eager module at once and a lazy one on its first arrival, each once, with its own element', async () => {
@@ -198,7 +198,7 @@ describe('showSection', () => {
     expect(open.mock.calls[0][0].section).toBe(byId('quiz-challenge'));
     expect(currentSectionId()).toBe('dashboard');
     openFromDashboard('zelvo-gym');
-    expect(shellHooks.requireSignIn).toHaveBeenCalledWith('zelvo-gym');
+    expect(shell.requireSignIn).toHaveBeenCalledWith('zelvo-gym');
     openFromDashboard('nature');
     await Promise.resolve();
     expect(currentSectionId()).toBe('nature');

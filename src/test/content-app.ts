@@ -1,12 +1,15 @@
 import { vi } from 'vitest';
-import { loadPage } from '../test/page';
+import { loadPage } from './page';
 import type { HttpResponse } from '../platform/http';
 import { createDeviceStore, memoryBackend } from '../platform/store';
 
 /** What the fake server answers for a path (query included); a missing route is no connection. The account status answers the signed-in user unless a test says otherwise. */
 export type Route = (path: string) => HttpResponse | Promise<HttpResponse>;
 
-export const json = (status: number, body: unknown): HttpResponse => ({ status, text: async () => JSON.stringify(body) });
+export const json = (status: number, body: unknown): HttpResponse => ({
+  status,
+  text: async () => JSON.stringify(body),
+});
 
 /** An answer the test releases when it wants. */
 export function deferred(): { promise: Promise<HttpResponse>; answer(status: number, body: unknown): void } {
@@ -23,13 +26,16 @@ export const flush = async (rounds = 20): Promise<void> => {
  * The page with fresh module state (content modules keep theirs for the whole run), the real API
  * client and account facade over a fake server, signed in as `email`, wired as the composition root does.
  */
-export async function contentApp(routes: Record<string, Route>, options: { email?: string | null; backend?: ReturnType<typeof memoryBackend> } = {}) {
+export async function contentApp(
+  routes: Record<string, Route>,
+  options: { email?: string | null; backend?: ReturnType<typeof memoryBackend> } = {},
+) {
   vi.resetModules();
   loadPage();
   history.replaceState(null, '', '/');
   const navigator = await import('../app/navigator');
   const { SECTIONS } = await import('../sections');
-  const { installTestShell } = await import('../test/shell');
+  const { installTestShell } = await import('./shell');
   const { createZelvoApi } = await import('../account/api');
   const { createZelvoMobileUI } = await import('../account/ui');
   const auth = await import('../account/auth');
@@ -39,7 +45,10 @@ export async function contentApp(routes: Record<string, Route>, options: { email
   const signedIn = options.email !== null;
   const user = { id: 1, email: options.email ?? 'giulia@scuola.it' };
   let token = signedIn ? 'tok-1' : '';
-  const status: Route = () => (token ? json(200, { ok: true, user }) : json(401, { ok: false, error: 'unauthorized', message: 'Accedi di nuovo.' }));
+  const status: Route = () =>
+    token
+      ? json(200, { ok: true, user })
+      : json(401, { ok: false, error: 'unauthorized', message: 'Accedi di nuovo.' });
   routes = { 'api/mobile/status.php': status, ...routes };
   const api = createZelvoApi({
     apiBase: 'https://api.scuola.test',
@@ -54,7 +63,11 @@ export async function contentApp(routes: Record<string, Route>, options: { email
     onUnauthorized: () => auth.updateAuth(null),
   });
   await api.readToken();
-  const ui = createZelvoMobileUI({ api, showSection: (id) => void navigator.showSection(id), needsSignIn: SECTIONS.needsSignIn });
+  const ui = createZelvoMobileUI({
+    api,
+    showSection: (id) => void navigator.showSection(id),
+    needsSignIn: SECTIONS.needsSignIn,
+  });
   ui.init();
   const backend = options.backend ?? memoryBackend();
   const shell = installTestShell(SECTIONS, {
@@ -78,7 +91,18 @@ export async function contentApp(routes: Record<string, Route>, options: { email
     await flush();
   };
   /** Content requests (the account status check left out). */
-  return { ...navigator, auth, api, ui, requests, backend, toast, authOpen, open, setToken: (t: string) => void (token = t) };
+  return {
+    ...navigator,
+    auth,
+    api,
+    ui,
+    requests,
+    backend,
+    toast,
+    authOpen,
+    open,
+    setToken: (t: string) => void (token = t),
+  };
 }
 
 export const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {
