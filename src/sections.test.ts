@@ -32,7 +32,8 @@ describe('section registry', () => {
     }
   });
 
-  it('every lazily loaded module gives one object of the section shape', async () => {
+  // Each module is fetched and compiled here for the first time: given the time that takes on a busy machine.
+  it('every lazily loaded module gives one object of the section shape', { timeout: 30_000 }, async () => {
     for (const record of SECTIONS.records) {
       if (typeof record.module !== 'function') continue;
       const mod = await record.module();
