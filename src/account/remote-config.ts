@@ -12,7 +12,7 @@ import {
   updateDecision,
   updateUrl,
   type RemoteConfigRecord,
-} from './remote-rules';
+} from './remote-config.model';
 import { API_PATHS } from '../../common/wire/paths';
 
 export const REMOTE_CONFIG_PATH = API_PATHS.appConfig;

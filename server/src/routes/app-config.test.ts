@@ -5,12 +5,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, call, startTestServer, type TestServer } from '../test/harness';
 import { EXAMPLE_APP_CONFIG } from '../settings';
 import { checkAppConfig, readAppConfigFile } from '../config/app-config';
+import { FEATURE_KEYS } from '../../../common/features';
+import { SECTIONS } from '../../../src/sections';
 
 describe('remote configuration check', () => {
   it('accepts the example that ships with the server', async () => {
     const check = await readAppConfigFile(EXAMPLE_APP_CONFIG);
     expect(check.errors).toEqual([]);
     expect(check.warnings).toEqual([]);
+  });
+
+  // A section added on the client may bring a key the server does not check yet; the reverse is a stale key.
+  it('checks only feature keys that switch something off in the client', () => {
+    const client = Object.keys(SECTIONS.featureButtons);
+    expect(FEATURE_KEYS.filter((key) => !client.includes(key))).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { getPremiumMediaSlug, hasPremiumMedia, premiumCardTexts, premiumMediaTitle, wrapPosition } from './study-model';
+import { getPremiumMediaSlug, hasPremiumMedia, premiumCardTexts, premiumMediaTitle, wrapPosition } from './study.model';
 import type { StudyCard } from '../../common/wire/content';
 import type { Received } from '../../common/wire/schema';
 
