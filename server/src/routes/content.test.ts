@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, call, registerUser, startTestServer, type TestServer } from '../test/harness';
 import { buildServer } from '../app';
+import type { LightMyRequestResponse } from 'fastify';
 import { FIXTURE_PACK_DIR } from '../content/fixtures';
 import { createLinkSigner } from '../content/links';
 import { ContentPackError } from '../content/pack';
@@ -154,7 +155,7 @@ describe.each(ENGINES)('content endpoints ($name)', (engine) => {
     const headers = { host: `${'sede-'.repeat(24)}nuova.example.it`, 'accept-encoding': 'br' };
     const first = await get('/api/mobile/pdf-cards.php', headers);
     expect(first.headers['content-encoding']).toBeUndefined();
-    let later = first;
+    let later: LightMyRequestResponse = first;
     for (let i = 0; i < 100 && !later.headers['content-encoding']; i++) {
       await new Promise((resolve) => setTimeout(resolve, 5));
       later = await server.app.inject({
