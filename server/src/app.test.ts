@@ -276,6 +276,23 @@ describe('static client', () => {
   });
 
   it.each([
+    ['HEAD', '/', undefined, undefined],
+    ['GET', '/index.html', undefined, undefined],
+    ['GET', '/?da=app', undefined, undefined],
+    ['GET', '/assets/index-abc123.js?v=2', 'br', 'br'],
+    ['HEAD', '/assets/index-abc123.js', 'br', 'br'],
+  ] as const)('%s %s is served from the files found at start', async (method, url, accept, encoding) => {
+    const res = await server.app.inject({
+      method,
+      url,
+      headers: accept ? { 'accept-encoding': accept } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(url.startsWith('/assets/') ? /javascript/ : /^text\/html/);
+  });
+
+  it.each([
     ['a page of the web client a browser asks for', '/corsi/vecchio-link', 'text/html,application/xhtml+xml', 'html'],
     ['the same address asked for as data', '/corsi/vecchio-link', 'application/json', 'json'],
     ['an unknown API endpoint, even from a browser', '/api/mobile/nessuno.php', 'text/html', 'json'],

@@ -18,6 +18,8 @@ export async function clientFilesRoutes(app: FastifyInstance, ctx: ServerContext
   await app.register(fastifyStatic, {
     root: ctx.staticDir,
     index: ['index.html'],
+    // One route per file of the build, found once at start: no directory is read per request.
+    wildcard: false,
     // The build writes .br/.gz twins of its text files; they go out as they are, without work per request.
     preCompressed: true,
     setHeaders(res, filePath) {
