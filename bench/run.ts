@@ -4,7 +4,7 @@
 // time after a warm-up round, so the run always ends by itself.
 import http from 'node:http';
 import os from 'node:os';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import readline from 'node:readline';
 import { hashSync } from '@node-rs/argon2';
@@ -355,6 +355,28 @@ async function benchLargePack(): Promise<void> {
   }
 }
 
+/**
+ * What `npm start` does before the server listens (the client build when its sources changed, the
+ * content build), timed on a warm start: the first round may build, the second must find it all fresh.
+ */
+function benchStartSteps(): void {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const steps = [['scripts/build-client.mjs'], ['--import', 'tsx', 'server/src/cli.ts', 'content', 'build']];
+  const run = () => {
+    const t0 = performance.now();
+    for (const args of steps) {
+      const result = spawnSync(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+      if (result.status !== 0) throw new Error(`npm start: ${args.join(' ')} non riuscito (${result.status})`);
+    }
+    return (performance.now() - t0) / 1000;
+  };
+  const cold = run();
+  const warm = run();
+  console.log(`\nnpm start before the server: ${cold.toFixed(1)} s the first time, ${warm.toFixed(1)} s warm`);
+  goal('warm npm start, before the server starts', `${warm.toFixed(1)} s`, '<= 3 s', warm <= 3);
+}
+
+benchStartSteps();
 const hashSeconds = hashCpuSeconds();
 await benchEngine('SQLite', null, hashSeconds);
 // PostgreSQL when the run is given one (a throwaway database: the bench makes its own schema in it).
