@@ -241,6 +241,8 @@ describe('static client', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>ZelvoStar</title>');
     fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
     fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"ZelvoStar"}');
+    // The build copies the development config.js; the server's own answers that address.
+    fs.writeFileSync(path.join(dir, 'config.js'), 'window.ZELVO_MOBILE_CONFIG = {};\n');
     fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), js);
     fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(js));
     server = await startTestServer(ENGINES[0], { staticDir: dir });

@@ -18,8 +18,10 @@ export async function clientFilesRoutes(app: FastifyInstance, ctx: ServerContext
   await app.register(fastifyStatic, {
     root: ctx.staticDir,
     index: ['index.html'],
-    // One route per file of the build, found once at start: no directory is read per request.
+    // One route per file of the build, found once at start: no directory is read per request. The
+    // build's config.js is the route above's to answer; the .br/.gz twins are found beside their file.
     wildcard: false,
+    globIgnore: ['config.js', '**/*.br', '**/*.gz'],
     // The build writes .br/.gz twins of its text files; they go out as they are, without work per request.
     preCompressed: true,
     setHeaders(res, filePath) {
