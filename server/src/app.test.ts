@@ -277,13 +277,19 @@ describe('static client', () => {
     expect(config.body).toMatch(/^window\.ZELVO_MOBILE_CONFIG = \{"apiBase":"http/);
   });
 
+  it('serves a file written after start, as a build replaced under the running server', async () => {
+    fs.writeFileSync(path.join(dir, 'assets', 'index-new456.js'), 'console.log("nuova versione");\n');
+    const res = await server.app.inject({ method: 'GET', url: '/assets/index-new456.js' });
+    expect([res.statusCode, res.body]).toEqual([200, 'console.log("nuova versione");\n']);
+  });
+
   it.each([
     ['HEAD', '/', undefined, undefined],
     ['GET', '/index.html', undefined, undefined],
     ['GET', '/?da=app', undefined, undefined],
     ['GET', '/assets/index-abc123.js?v=2', 'br', 'br'],
     ['HEAD', '/assets/index-abc123.js', 'br', 'br'],
-  ] as const)('%s %s is served from the files found at start', async (method, url, accept, encoding) => {
+  ] as const)('%s %s is served, compressed as asked', async (method, url, accept, encoding) => {
     const res = await server.app.inject({
       method,
       url,
