@@ -14,6 +14,7 @@ import { goal } from './goals';
 import { GHOST_TAP_MS } from '../src/app/tapguard';
 import { runLighthouse } from './lighthouse';
 import { API_PATHS } from '../common/wire/paths';
+import { runGlossaryBench } from './glossary';
 
 const COLD_LOADS = 5;
 const STEP_TIMEOUT_MS = 20_000;
@@ -465,11 +466,19 @@ export async function runClientBench(): Promise<boolean> {
       console.log(`\nPDF viewer runs failed: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
     }
     goal('PDF viewer runs complete', viewerOk ? 'yes' : 'failed', 'yes', viewerOk);
+    let glossaryOk = true;
+    try {
+      await runGlossaryBench(browser, outDir, dir);
+    } catch (err) {
+      glossaryOk = false;
+      console.log(`\nGlossary runs failed: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    }
+    goal('glossary runs on the large pack complete', glossaryOk ? 'yes' : 'failed', 'yes', glossaryOk);
     await browser.close();
     browser = null;
 
     const scores = await runLighthouse(server.url, executablePath);
-    return weightOk && viewerOk && scores;
+    return weightOk && viewerOk && glossaryOk && scores;
   } finally {
     await browser?.close();
     await server?.close();
