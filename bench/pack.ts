@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CATALOGUE_FILE, DEFAULT_CONTENT_DIR, readCatalogue, sheetFileName } from '../server/src/content/pack';
+import { CATALOGUE_FILE, DEFAULT_CONTENT_DIR, readCatalogue } from '../server/src/content/pack';
+import { sheetFileName } from '../server/src/content/kinds/sheets';
 
 export interface BenchPack {
   dir: string;

@@ -200,7 +200,11 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
   try {
     const accounts = await signUp(server, ACCOUNTS);
     const sheet = await linkPath(server, accounts[0].token, withQuery(API_PATHS.sheetLink, { id: 1 }));
-    const podcast = await linkPath(server, accounts[0].token, withQuery(API_PATHS.mediaLink, { type: 'audio', slug: 'podcast-01' }));
+    const podcast = await linkPath(
+      server,
+      accounts[0].token,
+      withQuery(API_PATHS.mediaLink, { type: 'audio', slug: 'podcast-01' }),
+    );
     // What pdf.js and a media element ask for first: a 64 KiB block.
     const firstBlock = { range: 'bytes=0-65535' };
     const health: Scenario = { name: API_PATHS.health, path: API_PATHS.health };
@@ -290,13 +294,7 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
   }
 }
 
-const LISTS = [
-  API_PATHS.studyCards,
-  API_PATHS.wiki,
-  API_PATHS.variations,
-  API_PATHS.gym,
-  API_PATHS.sheets,
-];
+const LISTS = [API_PATHS.studyCards, API_PATHS.wiki, API_PATHS.variations, API_PATHS.gym, API_PATHS.sheets];
 
 /** The pack ten times larger, on SQLite: lists answered as fast the first time as later, compressed or not. */
 async function benchLargePack(): Promise<void> {

@@ -80,42 +80,38 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   );
 
   const login = { schema: { body: LoginBody, response: { 200: SessionAnswer } } };
-  app.post<{ Body: Credentials; Reply: Static<typeof SessionAnswer> }>(
-    API_PATHS.login,
-    login,
-    async (request) => {
-      const { email } = request.body;
-      // Every attempt counts as a failure until it has succeeded; a full bucket refunds what was taken before it.
-      const taken: Taken[] = [];
-      try {
-        taken.push(await ctx.limiter.take('loginFailuresPerClient', request.ip));
-        taken.push(await ctx.limiter.take('loginFailuresPerAddressAndClient', `${email} ${request.ip}`));
-        taken.push(await ctx.limiter.take('loginFailuresPerAddress', email));
-      } catch (err) {
-        await Promise.all(taken.map((t) => t.refund()));
-        throw err;
-      }
-      const user = await findUserByEmail(ctx.db, email);
-      let valid = false;
-      try {
-        if (user) valid = await ctx.passwords.verify(user.passwordHash, request.body.password);
-        else await ctx.passwords.verifyDummy(request.body.password);
-      } catch (err) {
-        // A server too busy to check the password has not seen a wrong one.
-        await Promise.all(taken.map((t) => t.refund()));
-        throw err;
-      }
-      // 400, not 401: a 401 tells the client that its session ended, and a learner who mistypes has none.
-      if (!user || !valid) throw new ApiError(400, 'invalid_credentials', 'Email o password non corretti.');
-      // The owner's own mistakes from this client are forgiven; what others tried on the address stays counted.
-      await Promise.all([
-        ...taken.map((t) => t.refund()),
-        ctx.limiter.clear('loginFailuresPerAddressAndClient', `${email} ${request.ip}`),
-      ]);
-      const token = await startSession(user.id, request.body.device_name);
-      return { ok: true, token, user: { id: user.id, email: user.email } };
-    },
-  );
+  app.post<{ Body: Credentials; Reply: Static<typeof SessionAnswer> }>(API_PATHS.login, login, async (request) => {
+    const { email } = request.body;
+    // Every attempt counts as a failure until it has succeeded; a full bucket refunds what was taken before it.
+    const taken: Taken[] = [];
+    try {
+      taken.push(await ctx.limiter.take('loginFailuresPerClient', request.ip));
+      taken.push(await ctx.limiter.take('loginFailuresPerAddressAndClient', `${email} ${request.ip}`));
+      taken.push(await ctx.limiter.take('loginFailuresPerAddress', email));
+    } catch (err) {
+      await Promise.all(taken.map((t) => t.refund()));
+      throw err;
+    }
+    const user = await findUserByEmail(ctx.db, email);
+    let valid = false;
+    try {
+      if (user) valid = await ctx.passwords.verify(user.passwordHash, request.body.password);
+      else await ctx.passwords.verifyDummy(request.body.password);
+    } catch (err) {
+      // A server too busy to check the password has not seen a wrong one.
+      await Promise.all(taken.map((t) => t.refund()));
+      throw err;
+    }
+    // 400, not 401: a 401 tells the client that its session ended, and a learner who mistypes has none.
+    if (!user || !valid) throw new ApiError(400, 'invalid_credentials', 'Email o password non corretti.');
+    // The owner's own mistakes from this client are forgiven; what others tried on the address stays counted.
+    await Promise.all([
+      ...taken.map((t) => t.refund()),
+      ctx.limiter.clear('loginFailuresPerAddressAndClient', `${email} ${request.ip}`),
+    ]);
+    const token = await startSession(user.id, request.body.device_name);
+    return { ok: true, token, user: { id: user.id, email: user.email } };
+  });
 
   app.post<{ Reply: Static<typeof EmptyAnswer> }>(
     API_PATHS.logout,

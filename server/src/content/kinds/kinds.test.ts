@@ -41,7 +41,7 @@ describe('the content-kind table', () => {
     const { service } = served(dir);
     expect([...service.answers.keys()].sort()).toEqual(Object.keys(ANSWERS).sort());
     for (const [route, cached] of service.answers) {
-      const body: unknown = JSON.parse(cached.body);
+      const body: unknown = JSON.parse(cached.body.toString('utf8'));
       const errors = [...Value.Errors(ANSWERS[route]!, body)].slice(0, 3).map((e) => `${e.path}: ${e.message}`);
       expect(errors, route).toEqual([]);
     }
