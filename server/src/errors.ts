@@ -34,6 +34,7 @@ export const MESSAGES = {
   timeout: 'La richiesta è arrivata troppo lentamente. Controlla la connessione e riprova.',
   headersTooLarge: 'Le intestazioni della richiesta sono troppo grandi.',
   badUrl: 'Indirizzo della richiesta non valido.',
+  badHost: 'Richiesta non valida: indirizzo del server non riconosciuto.',
   databaseUnavailable: 'Servizio temporaneamente non disponibile: i dati non sono raggiungibili. Riprova tra poco.',
 } as const;
 

@@ -3,11 +3,14 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { ApiError, MESSAGES } from '../errors';
+import { requestOrigin } from '../origin';
 
 /** The built web client and the run-time `/config.js` that points it at this server. */
 export async function clientFilesRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get('/config.js', async (request, reply) => {
-    const base = ctx.publicUrl ?? `${request.protocol}://${request.host}`;
+    const base = requestOrigin(ctx.publicUrl, request);
+    if (!base) throw new ApiError(400, 'bad_host', MESSAGES.badHost);
     reply
       .header('Cache-Control', 'no-store')
       .type('application/javascript; charset=utf-8')

@@ -3,7 +3,8 @@ import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { requireSession } from '../context';
-import { ApiError } from '../errors';
+import { ApiError, MESSAGES } from '../errors';
+import { requestOrigin } from '../origin';
 import type { AnswerEncoding, CachedAnswer, ContentService } from '../content/service';
 import { FILE_ROUTE_PREFIX } from '../content/links';
 import { parseRange } from '../content/range';
@@ -20,7 +21,9 @@ export const CONTENT_MESSAGES = {
 
 /** The base of signed links: the public address, else the address this request came to. */
 function baseUrl(ctx: ServerContext, request: FastifyRequest): string {
-  return ctx.publicUrl ?? `${request.protocol}://${request.host}`;
+  const base = requestOrigin(ctx.publicUrl, request);
+  if (!base) throw new ApiError(400, 'bad_host', MESSAGES.badHost);
+  return base;
 }
 
 /** Below this a list goes out as it is: compressing would save less than it costs. */

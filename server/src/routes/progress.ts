@@ -5,7 +5,7 @@ import { requireSession } from '../context';
 import { MODE_KEYS, WARMUP_BANK_SIZES } from '../../../common/progress-contract';
 import type { ProgressSnapshot, Stats, Warmup } from '../db/types';
 import { initProgress, readProgressForSession, saveProgress } from '../progress/service';
-import { OkAnswer, StringEnum } from './schemas';
+import { OkAnswer, PlainText, StringEnum } from './schemas';
 import { RESERVED_FIELD_NAMES } from '../../../common/record-fields';
 
 /** Counters stay far below the range where JavaScript numbers stop being exact. */
@@ -45,7 +45,7 @@ const SaveBody = Type.Object(
     stats: Type.Unsafe<Stats>(statsSchema),
     warmup: Type.Unsafe<Warmup>(warmupSchema),
     /** The revision of the last answer the device received. */
-    revision: Type.Optional(Type.String({ maxLength: 64 })),
+    revision: Type.Optional(PlainText({ maxLength: 64 })),
   },
   { additionalProperties: false },
 );

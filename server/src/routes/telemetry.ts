@@ -3,14 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { optionalSession } from '../context';
 import { insertUsageEvent } from '../db/usage-events';
-import { OkAnswer, StringEnum } from './schemas';
+import { OkAnswer, PlainText, StringEnum } from './schemas';
 
 const UsageBody = Type.Object(
   {
     install_id: Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9._:-]+$' }),
     event_type: StringEnum(['open', 'section']),
     section: Type.Optional(Type.String({ maxLength: 64, pattern: '^[a-z0-9-]*$' })),
-    app_version: Type.Optional(Type.String({ maxLength: 32 })),
+    app_version: Type.Optional(PlainText({ maxLength: 32 })),
     build_number: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
   },
   { additionalProperties: false },
