@@ -2,22 +2,25 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { requireSession } from '../context';
-import { MODE_KEYS, WARMUP_BANK_SIZES } from '../../../common/progress-contract';
+import {
+  COUNTER_MAX,
+  FIELD_NAME_PATTERN,
+  MODE_FIELDS_MAX,
+  MODE_KEYS,
+  WARMUP_BANK_SIZES,
+} from '../../../common/progress-contract';
 import type { ProgressSnapshot, Stats, Warmup } from '../db/types';
 import { initProgress, readProgressForSession, saveProgress } from '../progress/service';
 import { OkAnswer, PlainText, StringEnum } from './schemas';
 import { RESERVED_FIELD_NAMES } from '../../../common/record-fields';
-
-/** Counters stay far below the range where JavaScript numbers stop being exact. */
-const COUNTER_MAX = 1_000_000_000;
 
 const counter = { type: 'integer', minimum: 0, maximum: COUNTER_MAX } as const;
 // A counter named like a built-in object member (toString, __proto__ …) is refused, never stored.
 const modeSchema = {
   type: 'object',
   additionalProperties: counter,
-  maxProperties: 32,
-  propertyNames: { not: { enum: RESERVED_FIELD_NAMES } },
+  maxProperties: MODE_FIELDS_MAX,
+  propertyNames: { pattern: FIELD_NAME_PATTERN, not: { enum: RESERVED_FIELD_NAMES } },
 } as const;
 
 const statsSchema = {
