@@ -275,6 +275,24 @@ describe('static client', () => {
     expect(config.body).toMatch(/^window\.ZELVO_MOBILE_CONFIG = \{"apiBase":"http/);
   });
 
+  it.each(['/%00', '/../x', '/assets/..%2f..%2fetc%2fpasswd', '/%2e%2e/x'])(
+    'answers %s, which the file server refuses, as an address that is not there',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ ok: false, error: 'not_found', message: MESSAGES.notFound });
+    },
+  );
+
+  it.each(['localhost:80@evil.example', 'evil.example/x', 'a b'])(
+    'refuses /config.js for the malformed Host %s instead of pointing the app at it',
+    async (host) => {
+      const res = await server.app.inject({ method: 'GET', url: '/config.js', headers: { host } });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ ok: false, error: 'bad_host' });
+    },
+  );
+
   it.each([
     ['a page of the web client a browser asks for', '/corsi/vecchio-link', 'text/html,application/xhtml+xml', 'html'],
     ['the same address asked for as data', '/corsi/vecchio-link', 'application/json', 'json'],

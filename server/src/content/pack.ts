@@ -16,6 +16,7 @@ import type {
   VariationCard,
 } from './types';
 import { jsonText } from '../../../common/json-text';
+import { decodeUtf8, resolvePackFile } from './paths';
 
 export const CATALOGUE_FILE = fileURLToPath(new URL('../../../src/data/catalogue.json', import.meta.url));
 /** The sample pack that ships with the repository. */
@@ -154,20 +155,25 @@ function isRecord(value: unknown): value is Json {
 
 /** Reads one JSON file; a missing list file is an empty list, a broken one a problem. */
 function readJson(dir: string, file: string, problems: Problem[], missing: 'empty' | 'error'): unknown {
-  const full = path.join(dir, file);
-  let text: string;
-  try {
-    text = fs.readFileSync(full, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+  const resolved = resolvePackFile(dir, file);
+  if (!resolved.ok) {
+    if (resolved.kind === 'missing') {
       if (missing === 'error') problems.push({ level: 'error', file, message: 'file mancante' });
       return missing === 'empty' ? [] : undefined;
     }
-    problems.push({ level: 'error', file, message: `file non leggibile (${(err as Error).message})` });
+    problems.push({ level: 'error', file, message: resolved.message });
+    return undefined;
+  }
+  let text: string;
+  try {
+    text = decodeUtf8(fs.readFileSync(resolved.file));
+  } catch (err) {
+    const reason = (err as NodeJS.ErrnoException).code ? 'file non leggibile' : (err as Error).message;
+    problems.push({ level: 'error', file, message: reason });
     return undefined;
   }
   try {
-    return JSON.parse(text.replace(/^\uFEFF/, ''));
+    return JSON.parse(text);
   } catch (err) {
     problems.push({ level: 'error', file, message: `JSON non valido: ${(err as Error).message}` });
     return undefined;
@@ -551,7 +557,8 @@ function loadSheets(dir: string, catalogue: CatalogueAccount[], problems: Proble
     if (value === undefined) continue;
     const sheet = checkSheet(value, file, number, catalogue, problems);
     found.add(number);
-    if (sheet) sheets.push({ sheet, source: path.join(sheetsDir, name) });
+    const source = resolvePackFile(dir, file);
+    if (sheet && source.ok) sheets.push({ sheet, source: source.file });
   }
   const missing = catalogue.map((a, i) => (found.has(i + 1) ? null : `${sheetFileName(i + 1)} (${a.q})`)).filter((x): x is string => x !== null);
   if (missing.length > 0) {
@@ -578,10 +585,15 @@ function loadMedia(dir: string, problems: Problem[]): Map<string, MediaFile> {
       problems.push({ level: 'warning', file: `media/${name}`, message: 'nome non valido (solo lettere, cifre e trattini): file ignorato' });
       continue;
     }
+    const resolved = resolvePackFile(dir, `media/${name}`);
+    if (!resolved.ok) {
+      problems.push({ level: 'error', file: `media/${name}`, message: resolved.kind === 'missing' ? 'file mancante (collegamento senza destinazione)' : resolved.message });
+      continue;
+    }
     const key = `${kind.type}:${slug}`;
     const existing = media.get(key);
-    if (existing && MEDIA_TYPES[path.extname(existing.file).toLowerCase()].rank <= kind.rank) continue;
-    media.set(key, { slug, type: kind.type, file: path.join(mediaDir, name), contentType: kind.contentType });
+    if (existing && MEDIA_TYPES[existing.ext].rank <= kind.rank) continue;
+    media.set(key, { slug, type: kind.type, file: resolved.file, ext, contentType: kind.contentType });
   }
   return media;
 }

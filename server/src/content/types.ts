@@ -61,8 +61,10 @@ export type MediaType = 'audio' | 'video';
 export interface MediaFile {
   slug: string;
   type: MediaType;
-  /** Absolute path of the file. */
+  /** Absolute real path of the file (links followed, inside the pack). */
   file: string;
+  /** The extension the pack names it with, lower case. */
+  ext: string;
   contentType: string;
 }
 
