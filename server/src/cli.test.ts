@@ -83,10 +83,43 @@ describe('admin command line', () => {
     ]);
   });
 
+  it('prints what clients sent with control characters shown, never obeyed by the terminal', async () => {
+    const own = { SQLITE_PATH: path.join(dir, 'usage-escapes.sqlite') };
+    const database = await openDatabase({ sqlitePath: own.SQLITE_PATH });
+    await database.migrate();
+    // Stored before text fields refused control characters, or by a client of its own on the database.
+    await insertUsageEvent(
+      database.db,
+      {
+        installId: 'x',
+        eventType: 'open\u001b[2J',
+        section: 'a\u0007b',
+        appVersion: '\u001b]0;titolo\u0007',
+        buildNumber: 1,
+        userId: null,
+      },
+      Date.now(),
+    );
+    await database.close();
+    const run = io(own);
+    expect(await runCli(['usage'], run)).toBe(0);
+    const text = run.lines.out.join('\n');
+    expect(text).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f]/);
+    expect(text).toContain('\\u001b]0;titolo\\u0007');
+    expect(text).toContain('open\\u001b[2J\ta\\u0007b');
+  });
+
   it.each([
     { content: '{"maintenance": {"enabled": true}}', code: 0, last: /valida$/ },
     { content: '{"maintenance": {"enabled": "sì"}}', code: 1, last: /NON valida$/ },
     { content: '{ rotto', code: 1, last: /NON valida$/ },
+    { content: '\uFEFF{"maintenance": {"enabled": true}}', code: 0, last: /valida$/ },
+    { content: `{"x": ${'['.repeat(200_000)}${']'.repeat(200_000)}}`, code: 1, last: /NON valida$/ },
+    {
+      content: JSON.stringify({ announcement: { enabled: true, text: 'a'.repeat(100_000) } }),
+      code: 1,
+      last: /NON valida$/,
+    },
   ])('check-config exits $code for $content', async ({ content, code, last }) => {
     const file = path.join(dir, 'config.json');
     await fs.writeFile(file, content);

@@ -108,6 +108,14 @@ async function contentCommand(args: string[], io: CliIo): Promise<number> {
   }
 }
 
+/**
+ * Text that unauthenticated clients sent (usage events), fit for a terminal: control characters
+ * (escape sequences among them) are shown as \u escapes instead of being obeyed.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 /** Runs one admin command; resolves to the process exit code. */
 export async function runCli(args: string[], io: CliIo): Promise<number> {
   const [command = 'help', ...rest] = args;
@@ -161,11 +169,13 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
           io.out('');
           io.out('Versioni in uso (ogni installazione con la build del suo ultimo evento)');
           io.out(['versione', 'build', 'installazioni', 'ultimo evento'].join('\t'));
-          for (const v of versions) io.out([v.appVersion || '-', v.buildNumber, v.installs, v.lastSeen].join('\t'));
+          for (const v of versions)
+            io.out([printable(v.appVersion) || '-', v.buildNumber, v.installs, v.lastSeen].join('\t'));
           io.out('');
           io.out('Per giorno, tipo e sezione');
           io.out(['giorno', 'tipo', 'sezione', 'eventi', 'installazioni'].join('\t'));
-          for (const r of rows) io.out([r.day, r.eventType, r.section || '-', r.events, r.installs].join('\t'));
+          for (const r of rows)
+            io.out([r.day, printable(r.eventType), printable(r.section) || '-', r.events, r.installs].join('\t'));
         } finally {
           await database.close();
         }

@@ -16,7 +16,8 @@ import type {
   VariationCard,
 } from './types';
 import { jsonText } from '../../../common/json-text';
-import { decodeUtf8, resolvePackFile } from './paths';
+import { resolvePackFile } from './paths';
+import { decodeUtf8 } from '../utf8';
 
 export const CATALOGUE_FILE = fileURLToPath(new URL('../../../src/data/catalogue.json', import.meta.url));
 /** The sample pack that ships with the repository. */

@@ -29,22 +29,6 @@ export function resolvePackFile(root: string, relative: string): ResolvedPackFil
   return { ok: true, file: real };
 }
 
-const UTF8 = new TextDecoder('utf-8', { fatal: true });
-
-/** Text of a pack or settings file: UTF-8 only (a wrong byte is reported, never read as U+FFFD), a BOM dropped. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  let text: string;
-  try {
-    text = UTF8.decode(bytes);
-  } catch {
-    // Where the lossy reading puts its first replacement character is the line to look at.
-    const lossy = Buffer.from(bytes).toString('utf8');
-    const line = lossy.slice(0, Math.max(0, lossy.indexOf('\uFFFD'))).split('\n').length;
-    throw new Error(`testo non in UTF-8 valido (riga ${line})`);
-  }
-  return text.startsWith('\uFEFF') ? text.slice(1) : text;
-}
-
 /**
  * Opens a file to be served without following a link at its last step or waiting on a FIFO, and only
  * when it is (still) a regular file; null otherwise. Checked on the open handle, so a file swapped
