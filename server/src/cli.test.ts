@@ -104,6 +104,7 @@ describe('admin command line', () => {
     const run = io(own);
     expect(await runCli(['usage'], run)).toBe(0);
     const text = run.lines.out.join('\n');
+    // eslint-disable-next-line no-control-regex -- no control character but tab and newline may reach the terminal
     expect(text).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f]/);
     expect(text).toContain('\\u001b]0;titolo\\u0007');
     expect(text).toContain('open\\u001b[2J\ta\\u0007b');

@@ -113,6 +113,7 @@ async function contentCommand(args: string[], io: CliIo): Promise<number> {
  * (escape sequences among them) are shown as \u escapes instead of being obeyed.
  */
 export function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point here
   return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
