@@ -1,5 +1,6 @@
 import './styles/main.css';
 import { byId } from './platform/dom';
+import { retryingImport } from './platform/lazy-import';
 import { createDeviceStore, browserBackend } from './platform/store';
 import { showSection, goHome, shellHooks, currentSectionId, setRemoteConfig } from './app/navigator';
 import { updateTopCategoryButtonsForSection } from './app/header';
@@ -125,7 +126,7 @@ const show = (id: string) => void showSection(id);
 // Screens other than the dashboard: fetched on first use, or when the browser is idle after the
 // dashboard is drawn, and built once.
 const search = lazyScreen(
-  () => import('./catalogue/search'),
+  retryingImport(() => import('./catalogue/search')),
   (m) => {
     m.searchTargets.showSection = show;
     m.searchTargets.setPremiumIndex = setCurrentPremiumIndex;
@@ -134,19 +135,19 @@ const search = lazyScreen(
   },
 );
 const study = lazyScreen(
-  () => import('./catalogue/flashcards'),
+  retryingImport(() => import('./catalogue/flashcards')),
   (m) => m.buildStudySection(byId('study'), toDashboard),
 );
 // Catalogue quizzes; a search pick replaces the question, so it also drops that drill's pending pause.
 const nature = lazyScreen(
-  () => import('./catalogue/nature'),
+  retryingImport(() => import('./catalogue/nature')),
   (m) => {
     m.buildNatureSection(byId('nature'), toDashboard);
     setSectionActions('nature', { search: { pickAccount: m.pickNatureAccount } });
   },
 );
 const destination = lazyScreen(
-  () => import('./catalogue/destination'),
+  retryingImport(() => import('./catalogue/destination')),
   (m) => {
     m.buildDestinationSection(byId('destination'), toDashboard);
     setSectionActions('destination', { search: { pickAccount: m.pickDestAccount } });
@@ -154,13 +155,15 @@ const destination = lazyScreen(
   },
 );
 const fullQuiz = lazyScreen(
-  () => import('./catalogue/fullquiz'),
+  retryingImport(() => import('./catalogue/fullquiz')),
   (m) => m.buildFullQuizSection(byId('quiz-full'), { goDashboard: toDashboard, showSection: show }),
 );
 // Progress screen; its resets reach the warm-up and Time Quiz through statsResetHooks.
+const importStatsScreen = retryingImport(() => import('./progress/screen'));
+const importReview = retryingImport(() => import('./progress/review'));
 const statsScreen = lazyScreen(
   async () => {
-    const [screen, review] = await Promise.all([import('./progress/screen'), import('./progress/review')]);
+    const [screen, review] = await Promise.all([importStatsScreen(), importReview()]);
     return { ...screen, closeReview: review.closeReview };
   },
   (m) => {
@@ -171,7 +174,7 @@ const statsScreen = lazyScreen(
   },
 );
 const timeQuiz = lazyScreen(
-  () => import('./timequiz/menu'),
+  retryingImport(() => import('./timequiz/menu')),
   (m) => {
     m.buildTimeQuizSection(byId('quiz-challenge'), { showSection: show });
     // The records were loaded with the progress record; the new screen shows them.
@@ -180,7 +183,7 @@ const timeQuiz = lazyScreen(
 );
 // Warm-up: the screen and its map dialog (the lists were loaded before the synchronisation).
 const warmupScreen = lazyScreen(
-  () => import('./warmup/warmup'),
+  retryingImport(() => import('./warmup/warmup')),
   (m) => m.buildWarmupSection(byId('warmup'), toDashboard, byId('modalRoot')),
 );
 setWarmupScheduleSave(ZelvoStatsSync.scheduleSave);

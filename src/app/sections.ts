@@ -1,4 +1,5 @@
 import type { DeviceStore } from '../platform/store';
+import { retryingImport } from '../platform/lazy-import';
 import type { ZelvoApi } from '../account/api';
 import type { ZelvoMobileUI } from '../account/ui';
 
@@ -42,6 +43,10 @@ export interface SectionServices {
   ui: ZelvoMobileUI;
   store: DeviceStore;
 }
+
+// The screen's module object is one export of its file; the import itself is what gets retried.
+const importScritture = retryingImport(() => import('../scritture/screen'));
+const scrittureModule = () => importScritture().then((m) => m.scrittureModule);
 
 /** A section's own module, imported on first arrival. */
 export interface SectionModule {
@@ -93,7 +98,7 @@ const RECORDS: SectionRecord[] = [
     tools: { search: true },
     // The card list follows the pick through the shared position; its module, once loaded, redraws the card.
     search: { pickAccount: () => {} },
-    module: () => import('../content/study'),
+    module: retryingImport(() => import('../content/study')),
   },
   { id: 'nature', feature: 'nature', button: { id: 'featureBtnNature' }, tools: { search: true } },
   {
@@ -120,7 +125,7 @@ const RECORDS: SectionRecord[] = [
     tools: { search: true },
     // Its module plugs in the card titles and what a picked card does.
     search: { cards: () => [], openCard: () => {} },
-    module: () => import('../content/var'),
+    module: retryingImport(() => import('../content/var')),
   },
   {
     id: 'zelvo-gym',
@@ -129,7 +134,7 @@ const RECORDS: SectionRecord[] = [
     title: '🏋️ ZELVOGym',
     button: { id: 'premiumBtnGym' },
     tools: { buttons: [{ label: 'Dare/Avere', run: () => headerButtonActions.setZelvoGymMode('dare_avere') }] },
-    module: () => import('../content/gym'),
+    module: retryingImport(() => import('../content/gym')),
   },
   {
     id: 'zelvo-wiki',
@@ -137,7 +142,7 @@ const RECORDS: SectionRecord[] = [
     signIn: true,
     title: '📚 Zelvo-Wiki',
     button: { id: 'premiumBtnWiki' },
-    module: () => import('../content/wiki'),
+    module: retryingImport(() => import('../content/wiki')),
   },
   // Leaving the Hub closes its PDF viewer: its module's `leave`.
   {
@@ -146,7 +151,7 @@ const RECORDS: SectionRecord[] = [
     signIn: true,
     title: '🚀 Zelvo-Hub',
     button: { id: 'premiumBtnHub' },
-    module: () => import('../content/hub'),
+    module: retryingImport(() => import('../content/hub')),
   },
   // Built-in events, so it works offline and without an account; the module comes on first arrival.
   {
@@ -154,7 +159,7 @@ const RECORDS: SectionRecord[] = [
     feature: 'scritture',
     title: '✍️ Scritture',
     button: { id: 'featureBtnScritture' },
-    module: () => import('../scritture/screen').then((m) => m.scrittureModule),
+    module: scrittureModule,
   },
   { id: 'info-support' },
   { id: 'stats' },
