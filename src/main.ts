@@ -13,7 +13,7 @@ import {
 } from './app/sections';
 import { toggleDarkMode } from './app/theme';
 import { initSupportCard } from './app/support';
-import { onLoaded, onWindowFocus } from './app/startup';
+import { installForegroundReloads, onLoaded, onWindowFocus } from './app/startup';
 import { offlineAppSupported } from './app/pwa';
 import { installTapGuard } from './app/tapguard';
 import { focusSectionHeading, installDrillKeys } from './app/keys';
@@ -253,7 +253,7 @@ searchBar.addEventListener('keyup', (ev) => {
 });
 searchBar.addEventListener('input', filterSearch);
 
-window.addEventListener('focus', onWindowFocus);
+installForegroundReloads(window, document);
 
 // Number keys answer, arrows leaf through cards and warm-up questions (after the guard, which they ask).
 installDrillKeys({
@@ -287,6 +287,7 @@ void installPhoneIntegration({
   },
   links: { apiBase: readApiBase(), toast: (message) => ZelvoMobileUI.toast(message), baseUrl: () => location.href },
   initAccount: () => ZelvoMobileUI.init(),
+  onResume: onWindowFocus,
   whenLoaded,
 });
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { shellHooks } from './navigator';
-import { onLoaded, onWindowFocus } from './startup';
+import { installForegroundReloads, onLoaded, onWindowFocus } from './startup';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -45,6 +45,20 @@ describe('start-up and window handlers', () => {
     vi.advanceTimersByTime(499);
     expect(shellHooks.loadRemoteAppConfig).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
+    expect(shellHooks.loadRemoteAppConfig).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads also when the page is shown again, not when it is hidden', () => {
+    const win = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'hidden' });
+    installForegroundReloads(win, doc);
+    doc.dispatchEvent(new Event('visibilitychange'));
+    vi.advanceTimersByTime(600);
+    expect(shellHooks.loadRemoteAppConfig).not.toHaveBeenCalled();
+    doc.visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    win.dispatchEvent(new Event('focus'));
+    vi.advanceTimersByTime(500);
     expect(shellHooks.loadRemoteAppConfig).toHaveBeenCalledTimes(1);
   });
 });

@@ -13,6 +13,21 @@ export function onWindowFocus(): void {
   }, FOCUS_RELOAD_DELAY_MS);
 }
 
+/**
+ * The app back in front reloads the configuration: window focus, and the page shown again (a phone
+ * browser or web view returning from the background often sends no focus event). The phone app's
+ * resume comes through the phone integration.
+ */
+export function installForegroundReloads(
+  win: Pick<Window, 'addEventListener'>,
+  doc: Pick<Document, 'addEventListener' | 'visibilityState'>,
+): void {
+  win.addEventListener('focus', onWindowFocus);
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'visible') onWindowFocus();
+  });
+}
+
 /** End of loading: nothing here makes the first screen wait. */
 export function onLoaded(): void {
   setTimeout(() => shellHooks.loadRemoteAppConfig(), 0);
