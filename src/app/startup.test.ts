@@ -50,7 +50,8 @@ describe('start-up and window handlers', () => {
 
   it('reloads also when the page is shown again, not when it is hidden', () => {
     const win = new EventTarget();
-    const doc = Object.assign(new EventTarget(), { visibilityState: 'hidden' });
+    const shown: { visibilityState: DocumentVisibilityState } = { visibilityState: 'hidden' };
+    const doc = Object.assign(new EventTarget(), shown);
     installForegroundReloads(win, doc);
     doc.dispatchEvent(new Event('visibilitychange'));
     vi.advanceTimersByTime(600);

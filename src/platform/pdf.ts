@@ -62,7 +62,6 @@ function wrap(pdfjs: PdfJs): PdfRenderer {
         disableStream: false,
         disableRange: false,
         disableAutoFetch: false,
-        disableWorkerRendering: true,
         verbosity: 0,
       });
       return {

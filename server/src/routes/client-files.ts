@@ -26,12 +26,12 @@ export async function clientFilesRoutes(app: FastifyInstance, ctx: ServerContext
     setHeaders(res, filePath) {
       // The browser must ask about the offline worker every time, or an update can sit unseen for a day.
       if (path.basename(filePath) === 'sw.js') {
-        res.header('Cache-Control', 'no-cache');
+        res.setHeader('Cache-Control', 'no-cache');
       } else if (filePath.includes(`${path.sep}assets${path.sep}`)) {
         // Vite puts a content hash in every asset name, so those never change.
-        res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       } else {
-        res.header('Cache-Control', 'no-cache');
+        res.setHeader('Cache-Control', 'no-cache');
       }
     },
   });
