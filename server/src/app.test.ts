@@ -275,12 +275,18 @@ describe('static client', () => {
     expect(config.body).toMatch(/^window\.ZELVO_MOBILE_CONFIG = \{"apiBase":"http/);
   });
 
-  it.each(['/%00', '/../x', '/assets/..%2f..%2fetc%2fpasswd', '/%2e%2e/x'])(
-    'answers %s, which the file server refuses, as an address that is not there',
-    async (url) => {
+  it.each([
+    { url: '/%00', status: 400, error: 'bad_url', message: MESSAGES.badUrl },
+    { url: '/a%00b.js', status: 400, error: 'bad_url', message: MESSAGES.badUrl },
+    { url: '/../x', status: 404, error: 'not_found', message: MESSAGES.notFound },
+    { url: '/assets/..%2f..%2fetc%2fpasswd', status: 404, error: 'not_found', message: MESSAGES.notFound },
+    { url: '/%2e%2e/x', status: 404, error: 'not_found', message: MESSAGES.notFound },
+  ])(
+    'answers $url, which the file server refuses, in the one shape with a documented code',
+    async ({ url, ...answer }) => {
       const res = await server.app.inject({ method: 'GET', url });
-      expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ ok: false, error: 'not_found', message: MESSAGES.notFound });
+      expect(res.statusCode).toBe(answer.status);
+      expect(res.json()).toEqual({ ok: false, error: answer.error, message: answer.message });
     },
   );
 

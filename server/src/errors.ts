@@ -154,7 +154,9 @@ export function installErrorHandling(app: FastifyInstance, appPage: string | nul
       request.log.error({ err: error }, 'richiesta non riuscita');
       return sendError(reply, 500, 'server_error', MESSAGES.serverError);
     }
-    // What the static files refuse (a NUL or a climb out of the folder in the path) is simply not there.
+    // What the static files refuse: a path they cannot take (a NUL in it) is a bad address, one that
+    // climbs out of their folder simply is not there.
+    if (status === 400 && !error.code) return sendError(reply, 400, 'bad_url', MESSAGES.badUrl);
     if (status === 403 || status === 404) return sendError(reply, 404, 'not_found', MESSAGES.notFound);
     return sendError(reply, status, 'bad_request', MESSAGES.invalidRequest);
   });

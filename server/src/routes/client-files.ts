@@ -23,6 +23,8 @@ export async function clientFilesRoutes(app: FastifyInstance, ctx: ServerContext
     index: ['index.html'],
     // The build writes .br/.gz twins of its text files; they go out as they are, without work per request.
     preCompressed: true,
+    // The headers below decide caching; the plugin's own default would override them.
+    cacheControl: false,
     setHeaders(res, filePath) {
       // The browser must ask about the offline worker every time, or an update can sit unseen for a day.
       if (path.basename(filePath) === 'sw.js') {
