@@ -1,16 +1,18 @@
-import { shellHooks } from './navigator';
-import { needsSignIn } from './sections';
+export interface StartupDeps {
+  loadRemoteAppConfig(): void;
+  trackUsage(event: string, section: string): void;
+  needsSignIn(id: string): boolean;
+  /** A section that needs an account, asked for by the start-up fragment. */
+  openSignedIn(id: string): void;
+}
 
 const FOCUS_RELOAD_DELAY_MS = 500;
-let focusReload: ReturnType<typeof setTimeout> | null = null;
 
-/** A burst of focus events leads to one configuration reload, 500 ms after the last of them. */
-export function onWindowFocus(): void {
-  if (focusReload) clearTimeout(focusReload);
-  focusReload = setTimeout(() => {
-    focusReload = null;
-    shellHooks.loadRemoteAppConfig();
-  }, FOCUS_RELOAD_DELAY_MS);
+export interface Startup {
+  /** End of loading: nothing here makes the first screen wait. */
+  onLoaded(this: void): void;
+  /** A burst of focus events leads to one configuration reload, 500 ms after the last of them. */
+  onWindowFocus(this: void): void;
 }
 
 /**
@@ -21,17 +23,29 @@ export function onWindowFocus(): void {
 export function installForegroundReloads(
   win: Pick<Window, 'addEventListener'>,
   doc: Pick<Document, 'addEventListener' | 'visibilityState'>,
+  onForeground: () => void,
 ): void {
-  win.addEventListener('focus', onWindowFocus);
+  win.addEventListener('focus', onForeground);
   doc.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'visible') onWindowFocus();
+    if (doc.visibilityState === 'visible') onForeground();
   });
 }
 
-/** End of loading: nothing here makes the first screen wait. */
-export function onLoaded(): void {
-  setTimeout(() => shellHooks.loadRemoteAppConfig(), 0);
-  setTimeout(() => shellHooks.trackUsage('open', 'dashboard'), 1200);
-  const fragment = location.hash.replace(/^#/, '');
-  if (needsSignIn(fragment)) shellHooks.openPremiumSection(fragment);
+export function createStartup(deps: StartupDeps): Startup {
+  let focusReload: ReturnType<typeof setTimeout> | null = null;
+  return {
+    onWindowFocus() {
+      if (focusReload) clearTimeout(focusReload);
+      focusReload = setTimeout(() => {
+        focusReload = null;
+        deps.loadRemoteAppConfig();
+      }, FOCUS_RELOAD_DELAY_MS);
+    },
+    onLoaded() {
+      setTimeout(() => deps.loadRemoteAppConfig(), 0);
+      setTimeout(() => deps.trackUsage('open', 'dashboard'), 1200);
+      const fragment = location.hash.replace(/^#/, '');
+      if (deps.needsSignIn(fragment)) deps.openSignedIn(fragment);
+    },
+  };
 }
