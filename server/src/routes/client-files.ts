@@ -21,6 +21,9 @@ export async function clientFilesRoutes(app: FastifyInstance, ctx: ServerContext
   await app.register(fastifyStatic, {
     root: ctx.staticDir,
     index: ['index.html'],
+    // Files are sent by the route below, not by the plugin's own catch-all, which reads every folder
+    // on a request's path to check its spelling (the files live on a case-sensitive file system).
+    serve: false,
     // The build writes .br/.gz twins of its text files; they go out as they are, without work per request.
     preCompressed: true,
     // The headers below decide caching; the plugin's own default would override them.
@@ -36,5 +39,11 @@ export async function clientFilesRoutes(app: FastifyInstance, ctx: ServerContext
         res.setHeader('Cache-Control', 'no-cache');
       }
     },
+  });
+  // Looked up when asked for, so a build replaced under the running server is served at once.
+  app.route<{ Params: { '*': string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    handler: (request, reply) => reply.sendFile(`/${request.params['*']}`),
   });
 }
