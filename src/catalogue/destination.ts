@@ -25,8 +25,6 @@ export const destinationChecklists: Readonly<Record<ChecklistType, Checklist>> =
 
 const DEST_PATRIMONIALE = 'SITUAZIONE PATRIMONIALE';
 const DEST_ECONOMICA = 'SITUAZIONE ECONOMICA';
-const PERDITA_IN_THIS_QUIZ =
-  'In questo quiz, però, la perdita va con il Conto economico, dove si determina: è l’eccedenza dei costi sui ricavi.';
 
 export let destIndex = 0;
 export let destChecklistType: ChecklistType | null = null;
@@ -37,9 +35,9 @@ export let destChecklistLocked = false;
 // One drill for both panels: switching panel or picking an account drops the other's pause.
 const destPauses = createDrillPauses();
 
-/** SP o CE counts the year's loss with the income statement, unlike the catalogue and Quiz Full. */
+/** The destination that counts as right: the catalogue's, for the year's loss as for its profit (both equity, A.IX). */
 export function getDestCorrectAnswer(record: Pick<AccountRecord, 'q' | 'a2'>): string {
-  return record.q.toUpperCase() === "PERDITA D'ESERCIZIO" ? DEST_ECONOMICA : record.a2;
+  return record.a2;
 }
 
 function setFeedback(id: string, text: string, tone: FeedbackTone): void {
@@ -128,9 +126,7 @@ export function checkDest(choice: string): void {
     registerStat('destination', 'wrong');
     trackError(account);
     setFeedback('dest-feedback', '❌', 'danger');
-    // The quiz's own exception needs its reason, or the catalogue's text would contradict the key.
-    const exception = getDestCorrectAnswer(account) !== account.a2 ? PERDITA_IN_THIS_QUIZ : '';
-    showWhy('dest-why', account, exception);
+    showWhy('dest-why', account);
   }
 }
 

@@ -34,8 +34,9 @@ describe('buildReviewItems', () => {
     ]);
   });
 
-  it("the year's loss takes SP o CE's own key", () => {
-    expect(buildReviewItems(tracker([["PERDITA D'ESERCIZIO", 1]]))[0].destination).toBe('SITUAZIONE ECONOMICA');
+  it("the year's loss, like the profit, is reviewed in the balance sheet", () => {
+    const items = buildReviewItems(tracker([["PERDITA D'ESERCIZIO", 1], ["UTILE D'ESERCIZIO", 1]]));
+    expect(items.map((i) => i.destination)).toEqual(['SITUAZIONE PATRIMONIALE', 'SITUAZIONE PATRIMONIALE']);
   });
 });
 
