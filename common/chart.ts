@@ -156,3 +156,53 @@ export function catalogueClassification(account: LedgerAccount): string {
       return account.section.startsWith('Rettifica') ? 'RETTIFICHE DI COSTO/RICAVO' : "CONTO ECONOMICO (costi e ricavi d'esercizio)";
   }
 }
+
+// Capitalised texts that are labels of the quizzes or abbreviations, never account names.
+const NOT_ACCOUNTS = new Set([
+  'SITUAZIONE PATRIMONIALE',
+  'SITUAZIONE ECONOMICA',
+  'CONTO FINANZIARIO',
+  'COSTI PLURIENNALI',
+  'RETTIFICHE DI COSTO/RICAVO',
+  'CONTI DI PATRIMONIO NETTO',
+  'COSTI E RICAVI SOSPESI',
+  'COSTI E RICAVO SOSPESI',
+  'PATRIMONIO NETTO',
+  'FINANZIARIO',
+  'FINANZIARIA',
+  'ECONOMICO',
+  'ECONOMICA',
+  'ENASARCO',
+  'EBITDA',
+  'FIFO',
+  'LIFO',
+  'IBAN',
+  'TUIR',
+  'IAS/IFRS',
+  'ISTAT',
+  'IRPEF',
+  'INAIL',
+  'SEPA',
+  'IRAP',
+  'IRES',
+  'INPS',
+]);
+const CAPITAL_WORD = "[A-ZÀ-Ú][A-ZÀ-Ú'’.]*(?:/[A-ZÀ-Ú'’.]+)?";
+const CAPITAL_RUN = new RegExp(`(?<![\\p{L}\\d/])(${CAPITAL_WORD}(?: ${CAPITAL_WORD})*)(?![\\p{L}\\d/])`, 'gu');
+
+/**
+ * The account names a text writes in capitals, as the pack writes them ("CREDITI V/CLIENTI Dare
+ * 1.830"): runs of capitalised words of at least four letters, without the quiz labels, the
+ * abbreviations of taxes and bodies, bilancio item codes (B.II, C.IV) and elided words (L'IVA).
+ */
+export function accountMentions(text: string): string[] {
+  const found: string[] = [];
+  for (const match of String(text ?? '').matchAll(CAPITAL_RUN)) {
+    const run = match[1].replace(/[.'’]+$/, '');
+    if (run.length < 4 || !/[A-ZÀ-Ú]{2}/.test(run)) continue;
+    if (NOT_ACCOUNTS.has(run) || /^([A-E]\.)?[IVX]+\b/.test(run) || /^L['’]/.test(run)) continue;
+    if (run.split(' ').every((w) => w.length <= 3)) continue;
+    found.push(run);
+  }
+  return found;
+}

@@ -88,7 +88,7 @@ describe('accounts', () => {
     expect(accountKey('Banche c/c passivi')).not.toBe(accountKey('BANCA C/C'));
   });
 
-  it('lists every catalogue account and the Time Quiz accounts it lacks, once each', () => {
+  it('lists every chart account once, catalogue accounts first, each found by any of its spellings', () => {
     const keys = builtInAccounts.map((a) => accountKey(a.name));
     expect(new Set(keys).size).toBe(keys.length);
     expect(builtInAccounts.slice(0, catalogue.length).map((a) => a.name)).toEqual(catalogue.map((r) => r.q));
@@ -96,6 +96,19 @@ describe('accounts', () => {
     expect(findAccount('Software')?.nature).toBe('ECONOMICO');
     expect(findAccount('Assegni')?.nature).toBe('FINANZIARIO');
     expect(findAccount('cassa')).toBeNull();
+  });
+
+  it.each([
+    ['Fondo ammortamento impianti e macchinari', 'F.DO AMMORTAMENTO IMPIANTI', 'ECONOMICO'],
+    ['f.do ammortamento impianti', 'F.DO AMMORTAMENTO IMPIANTI', 'ECONOMICO'],
+    ['Soci c/sottoscrizione', 'SOCI C/SOTTOSCRIZIONE', 'FINANZIARIO'],
+    ['Trattamento di fine rapporto', 'TRATTAMENTO DI FINE RAPPORTO', 'ECONOMICO'],
+    ['Erario c/acconti IRES', 'ERARIO C/ACCONTI IMPOSTE', 'FINANZIARIO'],
+    ['Stato patrimoniale finale', 'STATO PATRIMONIALE FINALE', ''],
+    ['Conto economico', 'CONTO ECONOMICO', ''],
+  ])('typing «%s» finds %s', (typed, name, nature) => {
+    expect(findAccount(typed)).toEqual({ name, nature });
+    expect(searchAccounts(typed.slice(0, 12)).map((a) => a.name)).toContain(name);
   });
 
   it('searches with Italian lower case, names starting with the text first', () => {
@@ -338,7 +351,7 @@ describe('built-in events', () => {
       const avere = event.lines.filter((l) => l.side === 'Avere').reduce((s, l) => s + l.cents, 0);
       expect(dare, event.id).toBe(avere);
       expect(dare, event.id).toBeGreaterThan(0);
-      const names = new Set([...catalogue.map((r) => r.q), ...timeQuiz.map((r) => r.account)]);
+      const names = new Set(builtInAccounts.map((a) => a.name));
       for (const line of event.lines) expect(names.has(line.account), `${event.id} ${line.account}`).toBe(true);
       const pairs = event.lines.map((l) => `${l.side}|${accountKey(l.account)}`);
       expect(new Set(pairs).size, event.id).toBe(pairs.length);
