@@ -107,7 +107,8 @@ export function readChart(raw: unknown): ChartAccount[] {
     if (!SECTIONS[statement].includes(value.section as StatementSection)) {
       throw new Error(`${where}: sezione ${String(value.section)} fuori da ${statement}`);
     }
-    if (typeof value.voce !== 'string' || value.voce.trim() === '') throw new Error(`${where}: voce di bilancio mancante`);
+    if (typeof value.voce !== 'string' || value.voce.trim() === '')
+      throw new Error(`${where}: voce di bilancio mancante`);
     return {
       name: value.name,
       aliases,
@@ -142,6 +143,14 @@ export class Chart {
 
 export const chart = new Chart(readChart(chartData));
 
+/** The one label renamed since the first release; texts written with it are read as the new one. */
+const RENAMED_LABELS: Readonly<Record<string, string>> = { 'COSTI E RICAVO SOSPESI': 'COSTI E RICAVI SOSPESI' };
+
+/** A classification or destination text as it reads today. */
+export function currentLabel(text: string): string {
+  return RENAMED_LABELS[text] ?? text;
+}
+
 /** The catalogue's classification (Quiz Full's first answer) that the chart gives an account. */
 export function catalogueClassification(account: LedgerAccount): string {
   if (account.nature === 'FINANZIARIO') return 'CONTO FINANZIARIO';
@@ -153,7 +162,9 @@ export function catalogueClassification(account: LedgerAccount): string {
     case 'costi pluriennali':
       return account.section === 'Rettifica attività' ? 'RETTIFICHE DI COSTO/RICAVO' : 'COSTI PLURIENNALI';
     default:
-      return account.section.startsWith('Rettifica') ? 'RETTIFICHE DI COSTO/RICAVO' : "CONTO ECONOMICO (costi e ricavi d'esercizio)";
+      return account.section.startsWith('Rettifica')
+        ? 'RETTIFICHE DI COSTO/RICAVO'
+        : "CONTO ECONOMICO (costi e ricavi d'esercizio)";
   }
 }
 

@@ -13,12 +13,38 @@ const sheetFiles = fs
   .filter((f) => f.endsWith('.json'))
   .map((f) => `content/sheets/${f}`);
 
-interface CatalogueRow { q: string; n: string; a1: string; a2: string }
-interface TimeQuizRow { account: string; nature: string; classification: string; destination: string; section: string }
-interface MapRow { name: string; nature: string }
-interface Question { number: number; question: string; options: string[]; answer?: string; answers?: string[] }
-interface Sheet { entry: { lines: { account: string }[] }; exercises: { text: string; solution: string }[] }
-interface Term { term: string; category: string }
+interface CatalogueRow {
+  q: string;
+  n: string;
+  a1: string;
+  a2: string;
+}
+interface TimeQuizRow {
+  account: string;
+  nature: string;
+  classification: string;
+  destination: string;
+  section: string;
+}
+interface MapRow {
+  name: string;
+  nature: string;
+}
+interface Question {
+  number: number;
+  question: string;
+  options: string[];
+  answer?: string;
+  answers?: string[];
+}
+interface Sheet {
+  entry: { lines: { account: string }[] };
+  exercises: { text: string; solution: string }[];
+}
+interface Term {
+  term: string;
+  category: string;
+}
 
 const ledger = (name: string): LedgerAccount => {
   const account = chart.ledger(name);
@@ -30,7 +56,8 @@ const ledger = (name: string): LedgerAccount => {
 function strings(value: unknown, where: string, out: [string, string][] = []): [string, string][] {
   if (typeof value === 'string') out.push([where, value]);
   else if (Array.isArray(value)) value.forEach((v, i) => strings(v, `${where}[${i}]`, out));
-  else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) strings(v, `${where}.${k}`, out);
+  else if (value && typeof value === 'object')
+    for (const [k, v] of Object.entries(value)) strings(v, `${where}.${k}`, out);
   return out;
 }
 
@@ -56,17 +83,83 @@ describe('the chart of accounts', () => {
   });
 
   it.each([
-    ['a name used twice', { accounts: [{ name: 'A', summary: true }, { name: 'a', summary: true }] }, /già del conto/],
-    ['an alias equal to another name', { accounts: [{ name: 'F.DO X', summary: true }, { name: 'B', aliases: ['Fondo x'], summary: true }] }, /già del conto/],
-    ['a sub-category of the other nature', { accounts: [{ name: 'A', nature: 'FINANZIARIO', subCategory: 'patrimonio netto', statement: 'SITUAZIONE PATRIMONIALE', section: 'Attività', voce: 'x' }] }, /sottocategoria/],
-    ['a section of the other statement', { accounts: [{ name: 'A', nature: 'ECONOMICO', subCategory: 'costi pluriennali', statement: 'SITUAZIONE PATRIMONIALE', section: 'Costi', voce: 'x' }] }, /sezione/],
-    ['no bilancio item', { accounts: [{ name: 'A', nature: 'ECONOMICO', subCategory: 'costi pluriennali', statement: 'SITUAZIONE PATRIMONIALE', section: 'Attività' }] }, /voce/],
+    [
+      'a name used twice',
+      {
+        accounts: [
+          { name: 'A', summary: true },
+          { name: 'a', summary: true },
+        ],
+      },
+      /già del conto/,
+    ],
+    [
+      'an alias equal to another name',
+      {
+        accounts: [
+          { name: 'F.DO X', summary: true },
+          { name: 'B', aliases: ['Fondo x'], summary: true },
+        ],
+      },
+      /già del conto/,
+    ],
+    [
+      'a sub-category of the other nature',
+      {
+        accounts: [
+          {
+            name: 'A',
+            nature: 'FINANZIARIO',
+            subCategory: 'patrimonio netto',
+            statement: 'SITUAZIONE PATRIMONIALE',
+            section: 'Attività',
+            voce: 'x',
+          },
+        ],
+      },
+      /sottocategoria/,
+    ],
+    [
+      'a section of the other statement',
+      {
+        accounts: [
+          {
+            name: 'A',
+            nature: 'ECONOMICO',
+            subCategory: 'costi pluriennali',
+            statement: 'SITUAZIONE PATRIMONIALE',
+            section: 'Costi',
+            voce: 'x',
+          },
+        ],
+      },
+      /sezione/,
+    ],
+    [
+      'no bilancio item',
+      {
+        accounts: [
+          {
+            name: 'A',
+            nature: 'ECONOMICO',
+            subCategory: 'costi pluriennali',
+            statement: 'SITUAZIONE PATRIMONIALE',
+            section: 'Attività',
+          },
+        ],
+      },
+      /voce/,
+    ],
   ])('refuses %s', (_what, raw, message) => {
     expect(() => readChart(raw)).toThrow(message);
   });
 
   it('finds an account by any of its spellings', () => {
-    const funds = ['F.DO AMMORTAMENTO IMPIANTI', 'Fondo ammortamento impianti', 'Fondo ammortamento impianti e macchinari'];
+    const funds = [
+      'F.DO AMMORTAMENTO IMPIANTI',
+      'Fondo ammortamento impianti',
+      'Fondo ammortamento impianti e macchinari',
+    ];
     expect(new Set(funds.map((n) => chart.find(n)?.name))).toEqual(new Set(['F.DO AMMORTAMENTO IMPIANTI']));
     expect(chart.find('Macchine d’ufficio')?.name).toBe("MACCHINE D'UFFICIO");
     expect(chart.find('CONTO ECONOMICO')).toMatchObject({ summary: true });
@@ -88,7 +181,13 @@ describe('each built-in set classifies an account as the chart does', () => {
   const TIME_QUIZ_CLASSES: Record<string, string[]> = {
     liquidità: ['Liquidità'],
     'crediti e debiti': ['Credito', 'Debito'],
-    'ratei, fondi oneri e rischi': ['Credito', 'Debito', 'Rettifica di credito', 'Debito / fondo rischi', 'Debito / fondo oneri'],
+    'ratei, fondi oneri e rischi': [
+      'Credito',
+      'Debito',
+      'Rettifica di credito',
+      'Debito / fondo rischi',
+      'Debito / fondo oneri',
+    ],
     'patrimonio netto': ['Patrimonio netto', 'Rettifica di patrimonio netto'],
     'costi pluriennali': ['Costo pluriennale', 'Rettifica di costo pluriennale'],
     'costi e ricavi sospesi': ['Costo sospeso', 'Ricavo sospeso'],
@@ -104,7 +203,12 @@ describe('each built-in set classifies an account as the chart does', () => {
     const rows = readJson<TimeQuizRow[]>('src/data/timequiz.json');
     const differing = rows.filter((r) => {
       const a = ledger(r.account);
-      const nature = a.nature === 'FINANZIARIO' ? 'Finanziario' : a.subCategory === 'patrimonio netto' ? 'Economico di patrimonio' : 'Economico di reddito';
+      const nature =
+        a.nature === 'FINANZIARIO'
+          ? 'Finanziario'
+          : a.subCategory === 'patrimonio netto'
+            ? 'Economico di patrimonio'
+            : 'Economico di reddito';
       return (
         r.nature !== nature ||
         r.destination.toUpperCase() !== a.statement ||
@@ -117,13 +221,18 @@ describe('each built-in set classifies an account as the chart does', () => {
 
   it('warm-up map: financial accounts read "Patrimoniale", economic ones "Economica"', () => {
     const rows = readJson<MapRow[]>('src/data/warmup-map.json');
-    const differing = rows.filter((r) => r.nature.startsWith('Patrimoniale') !== (ledger(r.name).nature === 'FINANZIARIO'));
+    const differing = rows.filter(
+      (r) => r.nature.startsWith('Patrimoniale') !== (ledger(r.name).nature === 'FINANZIARIO'),
+    );
     expect(differing.map((r) => r.name)).toEqual([]);
   });
 
   it('glossary: a term named after an account sits in the category of its statement', () => {
     const terms = readJson<Term[]>('content/wiki.json');
-    const otherCategory = { 'SITUAZIONE PATRIMONIALE': 'Conto economico', 'SITUAZIONE ECONOMICA': 'Stato patrimoniale' } as const;
+    const otherCategory = {
+      'SITUAZIONE PATRIMONIALE': 'Conto economico',
+      'SITUAZIONE ECONOMICA': 'Stato patrimoniale',
+    } as const;
     const named = terms.filter((t) => chart.ledger(t.term));
     expect(named.length).toBeGreaterThan(40);
     // An account of one statement is never filed under the other one's category.
@@ -144,18 +253,22 @@ describe('every account a data file or pack list names is in the chart', () => {
   it('entry lines of the sheets and of Scritture name chart accounts by their own name', () => {
     const own = (name: string) => chart.find(name)?.name === name;
     const sheetLines = sheetFiles.flatMap((f) => readJson<Sheet>(f).entry.lines.map((l) => l.account));
-    const events = readJson<{ events: { id: string; lines: { account: string }[]; alternatives?: { account: string }[][] }[] }>(
-      'src/data/scritture.json',
-    ).events;
+    const events = readJson<{
+      events: { id: string; lines: { account: string }[]; alternatives?: { account: string }[][] }[];
+    }>('src/data/scritture.json').events;
     const eventLines = events.flatMap((e) => [...e.lines, ...(e.alternatives ?? []).flat()].map((l) => l.account));
     expect([...sheetLines, ...eventLines].filter((n) => !own(n))).toEqual([]);
   });
 
   it('the mention finder reads names and leaves labels and abbreviations alone', () => {
     expect(
-      accountMentions("Vendita: CREDITI DIVERSI Dare 1.830; F.DO AMMORTAMENTO IMPIANTI Avere 3.000 (VE+), L'IVA e l'IRES in B.II"),
+      accountMentions(
+        "Vendita: CREDITI DIVERSI Dare 1.830; F.DO AMMORTAMENTO IMPIANTI Avere 3.000 (VE+), L'IVA e l'IRES in B.II",
+      ),
     ).toEqual(['CREDITI DIVERSI', 'F.DO AMMORTAMENTO IMPIANTI']);
-    expect(accountMentions('Classe COSTI E RICAVI SOSPESI, natura ECONOMICA, nella SITUAZIONE PATRIMONIALE.')).toEqual([]);
+    expect(accountMentions('Classe COSTI E RICAVI SOSPESI, natura ECONOMICA, nella SITUAZIONE PATRIMONIALE.')).toEqual(
+      [],
+    );
     expect(accountMentions("Il conto MERCI C/RIMANENZE FINALI e UTILE D'ESERCIZIO.")).toEqual([
       'MERCI C/RIMANENZE FINALI',
       "UTILE D'ESERCIZIO",

@@ -1,6 +1,8 @@
 import data from '../data/catalogue.json';
 import type { AccountRecord } from '../../common/account-record';
-import { chart, type SubCategory } from '../../common/chart';
+import { chart, currentLabel, type SubCategory } from '../../common/chart';
+
+export { currentLabel };
 
 export type { AccountRecord };
 
@@ -18,14 +20,6 @@ export const quizOptions: readonly string[] = [
 ];
 
 export type { SubCategory };
-
-/** The one label renamed since the first release; texts written with it are read as the new one. */
-const RENAMED_LABELS: Readonly<Record<string, string>> = { 'COSTI E RICAVO SOSPESI': 'COSTI E RICAVI SOSPESI' };
-
-/** A classification or destination text as it reads today. */
-export function currentLabel(text: string): string {
-  return RENAMED_LABELS[text] ?? text;
-}
 
 /**
  * The second-phase answer of Natura conto: the sub-category the chart of accounts gives the
