@@ -377,6 +377,39 @@ describe('built-in events', () => {
     }
   });
 
+  it.each([
+    [1, 'CAPITALE SOCIALE', 'Avere', 'SOCI C/SOTTOSCRIZIONE', 'Dare'],
+    [6, 'F.DO TRATTAMENTO FINE RAPPORTO', 'Avere', 'TRATTAMENTO DI FINE RAPPORTO', 'Dare'],
+    [7, 'AMMORTAMENTO IMPIANTI', 'Dare', 'F.DO AMMORTAMENTO IMPIANTI', 'Avere'],
+  ])('level %i: every entry with %s in %s has %s in %s', (level, account, side, other, otherSide) => {
+    const concerned = scrittureEvents.filter((e) => e.level === level && e.lines.some((l) => l.account === account && l.side === side));
+    expect(concerned.length).toBeGreaterThan(0);
+    for (const event of concerned) expect(event.lines.some((l) => l.account === other && l.side === otherSide), event.id).toBe(true);
+  });
+
+  it('closes the year to the Conto economico and the Stato patrimoniale finale and reopens it, in that order', () => {
+    const closing = scrittureEvents.filter((e) => e.level === 11);
+    const firstWith = (name: string, side: string) =>
+      closing.findIndex((e) => e.lines.some((l) => l.account === name && l.side === side));
+    const steps = [
+      firstWith('CONTO ECONOMICO', 'Dare'),
+      firstWith('CONTO ECONOMICO', 'Avere'),
+      firstWith("UTILE D'ESERCIZIO", 'Avere'),
+      firstWith('STATO PATRIMONIALE FINALE', 'Dare'),
+      firstWith('STATO PATRIMONIALE FINALE', 'Avere'),
+      firstWith('STATO PATRIMONIALE INIZIALE', 'Avere'),
+      firstWith('STATO PATRIMONIALE INIZIALE', 'Dare'),
+      firstWith('MERCI C/ESISTENZE INIZIALI', 'Dare'),
+    ];
+    expect(steps.every((s) => s >= 0)).toBe(true);
+    expect([...steps].sort((a, b) => a - b)).toEqual(steps);
+    // What the final statement receives, the initial one gives back.
+    const total = (name: string, side: string) =>
+      closing.flatMap((e) => e.lines).filter((l) => l.account === name && l.side === side).reduce((s, l) => s + l.cents, 0);
+    expect(total('STATO PATRIMONIALE FINALE', 'Dare')).toBe(total('STATO PATRIMONIALE INIZIALE', 'Avere'));
+    expect(total('STATO PATRIMONIALE FINALE', 'Avere')).toBe(total('STATO PATRIMONIALE INIZIALE', 'Dare'));
+  });
+
   it('has unique ids, texts and explanations, and levels in order that all exist', () => {
     const ids = scrittureEvents.map((e) => e.id);
     expect(new Set(ids).size).toBe(ids.length);
