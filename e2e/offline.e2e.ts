@@ -5,12 +5,15 @@ import path from 'node:path';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { startApp, launchBrowser, newPhonePage } from './harness';
+import { RECONNECT_DELAYS_MS } from '../src/account/reconnect';
 import catalogue from '../src/data/catalogue.json';
 import timeQuizSet from '../src/data/timequiz.json';
 import banks from '../src/data/warmup-banks.json';
 
 const NETWORK_ERROR = 'Connessione al server non disponibile. Controlla Internet e riprova.';
 const PASSWORD = 'Password-sicura-1';
+/** The longest wait between two attempts to reach the server, plus the time an attempt takes. */
+const RETRY_BOUND_MS = Math.max(...RECONNECT_DELAYS_MS) + 5000;
 
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
 
@@ -68,6 +71,11 @@ describe('offline web app', () => {
     const server = await startApp();
     try {
       const { context, page, errors } = await newPhonePage(browser);
+      // Some networks and browser builds never fire `online` after a page started offline: the app
+      // must find its way back without it, so here the event never reaches the app.
+      await context.addInitScript(() => {
+        window.addEventListener('online', (event) => event.stopImmediatePropagation(), true);
+      });
       await page.goto(`${server.url}/`);
       expect(await workerReady(page)).toBe(true);
       expect(await page.evaluate(async () => (await fetch('/manifest.webmanifest')).json())).toMatchObject({
@@ -116,6 +124,7 @@ describe('offline web app', () => {
 
       const saved = page.waitForResponse(
         (r) => r.url().endsWith('/api/mobile/progress.php') && r.request().method() === 'POST',
+        { timeout: RETRY_BOUND_MS },
       );
       await context.setOffline(false);
       expect((await saved).status()).toBe(200);
@@ -135,14 +144,17 @@ describe('offline web app', () => {
       await page.reload();
       await checkFailed;
       await expect(page.locator('#mobileAccountButton').textContent()).resolves.toBe('🔐 Accedi');
+      // Offline and still shown signed out, the retries keep failing for a while, so the wait grows.
+      await page.waitForTimeout(7000);
       await context.setOffline(false);
-      await page.locator('#mobileAccountButton', { hasText: '👤 Account' }).waitFor({ timeout: 5000 });
+      await page.locator('#mobileAccountButton', { hasText: '👤 Account' }).waitFor({ timeout: RETRY_BOUND_MS });
       expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
       await context.close();
     } finally {
       await server.close();
     }
-  });
+    // Two waits on the retries' bound, besides the drills.
+  }, 150_000);
 
   it('a new build installed during a drill waits; the drill goes on, the notice offers "Aggiorna", then the new version runs', async () => {
     const served = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-e2e-update-'));
@@ -158,16 +170,18 @@ describe('offline web app', () => {
       expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
       const oldBuild = await page.evaluate(() => document.getElementById('appVersionText')!.textContent);
 
-      await page.getByRole('button', { name: 'Time Quiz' }).click();
-      await page.getByRole('button', { name: /Speed Single Question/ }).click();
-      const question = await text(page, '#time-speed-account');
-      await page.evaluate(() => ((window as unknown as { drillMarker: number }).drillMarker = 1));
-
+      // The next build is made before the drill starts: its question clock must not run out meanwhile.
       await build({
         logLevel: 'warn',
         define: { __ZELVO_APP_BUILD__: '999' },
         build: { outDir: next, emptyOutDir: true },
       });
+
+      await page.getByRole('button', { name: 'Time Quiz' }).click();
+      await page.getByRole('button', { name: /Speed Single Question/ }).click();
+      const question = await text(page, '#time-speed-account');
+      await page.evaluate(() => ((window as unknown as { drillMarker: number }).drillMarker = 1));
+
       fs.rmSync(served, { recursive: true, force: true });
       fs.cpSync(next, served, { recursive: true });
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());

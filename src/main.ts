@@ -22,6 +22,7 @@ import { createTokenStore, createWebTokenStore, indexedDbKeyVault } from './plat
 import { createZelvoApi, readApiBase, NETWORK_ERROR_MESSAGE } from './account/api';
 import { ZELVO_AUTH, authHooks, updateAuth } from './account/auth';
 import { createZelvoMobileUI } from './account/ui';
+import { createReconnect } from './account/reconnect';
 import { createZelvoStatsSync } from './progress/sync';
 import { createRemoteAppConfig } from './account/remote-config';
 import { isWebClientHost } from './account/remote-rules';
@@ -49,6 +50,18 @@ const tapGuard = installTapGuard();
 
 const deviceStore = createDeviceStore(browserBackend());
 
+// Answers counted offline reach the server once the connection is back. A start without network
+// shows the learner signed out but keeps the token: the session comes back with the connection.
+// (Its callbacks run only once requests flow, after the services below exist.)
+const sessionUnconfirmed = () => !ZELVO_AUTH.loggedIn && ZelvoApi.currentToken() !== '';
+const reconnect = createReconnect({
+  needed: () => sessionUnconfirmed() || ZelvoStatsSync.hasUnsaved(),
+  recover: async () => {
+    if (sessionUnconfirmed()) await ZelvoMobileUI.refreshAuth(false);
+    await ZelvoStatsSync.retrySave();
+  },
+});
+
 // Account runtime: the API client (session token encrypted on the web, secure store on the phone) and its dialogs.
 const ZelvoApi = createZelvoApi({
   // Offline the start-up configuration cannot load (it is never cached); the API then stays the page's own server.
@@ -56,6 +69,7 @@ const ZelvoApi = createZelvoApi({
   transport: browserTransport(),
   tokenStore: createTokenStore(createWebTokenStore({ backend: browserBackend(), vault: indexedDbKeyVault() })),
   onUnauthorized: () => updateAuth(null),
+  onNetwork: (reachable) => (reachable ? reconnect.networkOk() : reconnect.networkFailed()),
 });
 const ZelvoMobileUI = createZelvoMobileUI({ api: ZelvoApi, showSection: (id) => void showSection(id) });
 
@@ -76,12 +90,7 @@ const ZelvoStatsSync = createZelvoStatsSync({
   },
 });
 setScheduleSave(ZelvoStatsSync.scheduleSave);
-// Answers counted offline reach the server once the connection is back. A start without network
-// shows the learner signed out but keeps the token: the session comes back with the connection.
-window.addEventListener('online', () => {
-  if (!ZELVO_AUTH.loggedIn && ZelvoApi.currentToken()) void ZelvoMobileUI.refreshAuth(false);
-  ZelvoStatsSync.retrySave();
-});
+window.addEventListener('online', reconnect.recoverNow);
 authHooks.onAuthChanged = ZelvoStatsSync.onAuthChanged;
 shellHooks.isLoggedIn = () => ZELVO_AUTH.loggedIn;
 shellHooks.sectionUnavailable = () => ZelvoMobileUI.toast(NETWORK_ERROR_MESSAGE, true);

@@ -44,6 +44,8 @@ export interface ZelvoApiDeps {
   tokenStore: TokenStore;
   /** Applies the signed-out state after a 401. */
   onUnauthorized?: () => void;
+  /** Told of every exchange: `false` when no connection was made, `true` when the server answered. */
+  onNetwork?: (reachable: boolean) => void;
   placeholderDomain?: string;
 }
 
@@ -112,8 +114,10 @@ export function createZelvoApi(deps: ZelvoApiDeps): ZelvoApi {
     try {
       response = await deps.transport(endpoint, { method: (options.method ?? 'GET').toUpperCase(), headers, body });
     } catch {
+      deps.onNetwork?.(false);
       throw new ZelvoApiError(NETWORK_ERROR_MESSAGE, 'network_error');
     }
+    deps.onNetwork?.(true);
 
     let answer: ApiAnswer = {};
     let list: unknown[] | null = null;

@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { memoryBackend } from '../platform/store';
 import { contentApp, deferred, json, flush, $, text, type Route } from './test-app';
 import { getZelvoWikiPersonalStorageKey } from './wiki-personal';
@@ -179,17 +179,18 @@ describe('glossary screen', () => {
     const answer = deferred();
     const app = await contentApp({ 'api/mobile/wiki.php': () => answer.promise });
     void app.showSection('zelvo-wiki');
-    await flush();
+    // The section's module loads lazily: wait for its screen rather than for a count of timer turns.
+    const letterButtons = () => [...document.querySelectorAll<HTMLButtonElement>('#zelvoWikiAlphabet button')];
+    await vi.waitFor(() => expect(letterButtons().length).toBeGreaterThan(0));
     expect(loadingState()).toEqual({ busy: 'true', notice: true });
     expect(text('zelvoWikiLoading')).toBe('Caricamento del glossario…');
-    const letters = [...document.querySelectorAll<HTMLButtonElement>('#zelvoWikiAlphabet button')];
+    const letters = letterButtons();
     expect(letters.map((b) => b.textContent).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ');
     expect(letters.every((b) => b.disabled)).toBe(true);
     expect(listState()).toEqual({ hidden: true, roles: [] });
 
     answer.answer(200, { ok: true, items: WIKI });
-    await flush();
-    expect(loadingState()).toEqual({ busy: 'false', notice: false });
+    await vi.waitFor(() => expect(loadingState()).toEqual({ busy: 'false', notice: false }));
     expect(listState()).toEqual({ hidden: false, roles: ['option', 'option'] });
     expect($('zelvoWikiEmpty').hidden).toBe(true);
     expect(letter('A').disabled).toBe(false);

@@ -48,9 +48,11 @@ export interface ZelvoStatsSync {
   onAuthChanged(this: void, user: Entry | null): Promise<void>;
   scheduleSave(this: void): void;
   /** The connection is back: a save that failed goes again, with everything counted meanwhile. */
-  retrySave(this: void): void;
+  retrySave(this: void): Promise<void>;
   refreshStatsUi(): void;
   isReady(): boolean;
+  /** The latest save of the signed-in account failed: the server lacks what the device holds. */
+  hasUnsaved(this: void): boolean;
 }
 
 export function createZelvoStatsSync(deps: ZelvoStatsSyncDeps): ZelvoStatsSync {
@@ -247,11 +249,18 @@ export function createZelvoStatsSync(deps: ZelvoStatsSyncDeps): ZelvoStatsSync {
     }, SAVE_DELAY_MS);
   }
 
-  function retrySave(): void {
+  function retrySave(): Promise<void> {
     // A save still waiting on its timer will carry everything anyway.
-    if (!unsaved || saveTimer || !ready || !deps.isLoggedIn()) return;
-    void sendSave();
+    if (!unsaved || saveTimer || !ready || !deps.isLoggedIn()) return Promise.resolve();
+    return sendSave();
   }
 
-  return { onAuthChanged, scheduleSave, retrySave, refreshStatsUi, isReady: () => ready };
+  return {
+    onAuthChanged,
+    scheduleSave,
+    retrySave,
+    refreshStatsUi,
+    isReady: () => ready,
+    hasUnsaved: () => unsaved && ready && deps.isLoggedIn(),
+  };
 }
