@@ -1,5 +1,12 @@
 import { describe, it, expect } from 'vitest';
-import { database, quizOptions, natureSubCategory, currentLabel, type AccountRecord, type SubCategory } from './catalogue';
+import {
+  database,
+  quizOptions,
+  natureSubCategory,
+  currentLabel,
+  type AccountRecord,
+  type SubCategory,
+} from './catalogue';
 
 const FIELDS = ['q', 'a1', 'a2', 'n', 'm', 'e', 'tip'] as const;
 

@@ -38,7 +38,12 @@ describe('buildReviewItems', () => {
   });
 
   it("the year's loss, like the profit, is reviewed in the balance sheet", () => {
-    const items = buildReviewItems(tracker([["PERDITA D'ESERCIZIO", 1], ["UTILE D'ESERCIZIO", 1]]));
+    const items = buildReviewItems(
+      tracker([
+        ["PERDITA D'ESERCIZIO", 1],
+        ["UTILE D'ESERCIZIO", 1],
+      ]),
+    );
     expect(items.map((i) => i.destination)).toEqual(['SITUAZIONE PATRIMONIALE', 'SITUAZIONE PATRIMONIALE']);
   });
 });

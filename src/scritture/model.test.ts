@@ -382,9 +382,15 @@ describe('built-in events', () => {
     [6, 'F.DO TRATTAMENTO FINE RAPPORTO', 'Avere', 'TRATTAMENTO DI FINE RAPPORTO', 'Dare'],
     [7, 'AMMORTAMENTO IMPIANTI', 'Dare', 'F.DO AMMORTAMENTO IMPIANTI', 'Avere'],
   ])('level %i: every entry with %s in %s has %s in %s', (level, account, side, other, otherSide) => {
-    const concerned = scrittureEvents.filter((e) => e.level === level && e.lines.some((l) => l.account === account && l.side === side));
+    const concerned = scrittureEvents.filter(
+      (e) => e.level === level && e.lines.some((l) => l.account === account && l.side === side),
+    );
     expect(concerned.length).toBeGreaterThan(0);
-    for (const event of concerned) expect(event.lines.some((l) => l.account === other && l.side === otherSide), event.id).toBe(true);
+    for (const event of concerned)
+      expect(
+        event.lines.some((l) => l.account === other && l.side === otherSide),
+        event.id,
+      ).toBe(true);
   });
 
   it('closes the year to the Conto economico and the Stato patrimoniale finale and reopens it, in that order', () => {
@@ -405,7 +411,10 @@ describe('built-in events', () => {
     expect([...steps].sort((a, b) => a - b)).toEqual(steps);
     // What the final statement receives, the initial one gives back.
     const total = (name: string, side: string) =>
-      closing.flatMap((e) => e.lines).filter((l) => l.account === name && l.side === side).reduce((s, l) => s + l.cents, 0);
+      closing
+        .flatMap((e) => e.lines)
+        .filter((l) => l.account === name && l.side === side)
+        .reduce((s, l) => s + l.cents, 0);
     expect(total('STATO PATRIMONIALE FINALE', 'Dare')).toBe(total('STATO PATRIMONIALE INIZIALE', 'Avere'));
     expect(total('STATO PATRIMONIALE FINALE', 'Avere')).toBe(total('STATO PATRIMONIALE INIZIALE', 'Dare'));
   });

@@ -124,7 +124,9 @@ export function buildAccountList(catalogue: readonly CatalogueRow[], accounts: C
   return list;
 }
 
-export const builtInAccounts: readonly BuiltInAccount[] = Object.freeze(buildAccountList(catalogueData, chart.accounts));
+export const builtInAccounts: readonly BuiltInAccount[] = Object.freeze(
+  buildAccountList(catalogueData, chart.accounts),
+);
 
 const accountsByKey = new Map(builtInAccounts.map((a) => [accountKey(a.name), a]));
 
