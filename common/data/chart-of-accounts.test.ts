@@ -240,11 +240,11 @@ describe('each built-in set classifies an account as the chart does', () => {
   });
 });
 
-describe('every account a data file or pack list names is in the chart', () => {
+describe('every account a data file or pack list names in capitals is a chart account, under its own name', () => {
   it.each(DATA_FILES)('%s', (file) => {
     const unknown = strings(readJson(file), file).flatMap(([where, text]) =>
       accountMentions(text)
-        .filter((name) => !chart.find(name))
+        .filter((name) => chart.find(name)?.name !== name.replace(/’/g, "'"))
         .map((name) => `${where}: ${name}`),
     );
     expect(unknown).toEqual([]);
