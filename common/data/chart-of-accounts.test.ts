@@ -260,6 +260,16 @@ describe('every account a data file or pack list names in capitals is a chart ac
     expect([...sheetLines, ...eventLines].filter((n) => !own(n))).toEqual([]);
   });
 
+  it('a sale of a fixed asset on credit debits CREDITI DIVERSI, not the trade receivables', () => {
+    const sales = sheetFiles.flatMap((f) =>
+      readJson<Sheet>(f)
+        .exercises.map((x) => x.solution)
+        .filter((s) => /(PLUSVALENZE|MINUSVALENZE) (Dare|Avere)/.test(s) && /CREDITI/.test(s)),
+    );
+    expect(sales.length).toBeGreaterThanOrEqual(5);
+    expect(sales.filter((s) => s.includes('CREDITI V/CLIENTI'))).toEqual([]);
+  });
+
   it('the mention finder reads names and leaves labels and abbreviations alone', () => {
     expect(
       accountMentions(
