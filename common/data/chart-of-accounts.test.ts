@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { accountMentions, catalogueClassification, chart, readChart, type LedgerAccount } from '../chart';
+import { accountMentions, catalogueClassification, chart, readChart, type LedgerAccount } from '../ledger';
 
 // Every built-in data file and every list of the sample pack, read as authored: each account they
 // name is an account of the chart, classified as the chart classifies it.

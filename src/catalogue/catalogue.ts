@@ -1,6 +1,6 @@
 import data from '../data/catalogue.json';
 import type { AccountRecord } from '../../common/account-record';
-import { chart, currentLabel, type SubCategory } from '../../common/chart';
+import { chart, currentLabel, type SubCategory } from '../../common/ledger';
 
 export { currentLabel };
 

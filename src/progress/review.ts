@@ -3,7 +3,7 @@ import { createDrillPauses } from '../app/pause';
 import { database } from '../catalogue/catalogue';
 import { getDestCorrectAnswer } from '../catalogue/destination';
 import timeQuizSet from '../data/timequiz.json';
-import { chart } from '../../common/chart';
+import { chart } from '../../common/ledger';
 import { errorTracker, registerStat, trackError, type ErrorEntry } from './stats';
 
 /** An account of the error tracker, with the two answers the review asks for. */

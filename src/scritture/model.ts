@@ -1,6 +1,6 @@
 import catalogueData from '../data/catalogue.json';
 import scrittureData from '../data/scritture.json';
-import { accountNameKey, chart, type Chart, type ChartAccount } from '../../common/chart';
+import { accountNameKey, chart, type Chart, type ChartAccount } from '../../common/ledger';
 
 export type Side = 'Dare' | 'Avere';
 export const SIDES: readonly Side[] = ['Dare', 'Avere'];

@@ -1,4 +1,4 @@
-import { accountMentions, chart as builtInChart, type Chart, type LedgerAccount } from '../../../common/chart';
+import { accountMentions, chart as builtInChart, type Chart, type LedgerAccount } from '../../../common/ledger';
 import type { ContentPack, Problem, Question } from './types';
 
 /**

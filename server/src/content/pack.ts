@@ -16,7 +16,7 @@ import type {
   VariationCard,
 } from './types';
 import { jsonText } from '../../../common/json-text';
-import { currentLabel } from '../../../common/chart';
+import { currentLabel } from '../../../common/ledger';
 import { checkChartAccounts } from './chart-check';
 
 export const CATALOGUE_FILE = fileURLToPath(new URL('../../../src/data/catalogue.json', import.meta.url));
