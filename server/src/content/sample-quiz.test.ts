@@ -101,7 +101,7 @@ describe('every question explains its answer', () => {
 });
 
 /** Numbers of the single-answer questions whose right option is strictly the longest, and the place of each right option. */
-export function answerShape(questions: readonly Question[]): { longest: number[]; places: number[] } {
+function answerShape(questions: readonly Question[]): { longest: number[]; places: number[] } {
   const single = questions.filter((q) => !Array.isArray(q.answers) && !q.options.every((o) => VARIATIONS.includes(o)));
   const longest = single.filter((q) => q.options.every((o) => o === q.answer || o.length < q.answer!.length)).map((q) => q.number);
   return { longest, places: single.map((q) => q.options.indexOf(q.answer!)) };
