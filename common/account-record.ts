@@ -8,3 +8,8 @@ export interface AccountRecord {
   e: string;
   tip: string;
 }
+
+/** The destination SP o CE counts as right: the catalogue's, for the year's loss as for its profit (both equity, A.IX). */
+export function getDestCorrectAnswer(record: Pick<AccountRecord, 'q' | 'a2'>): string {
+  return record.a2;
+}

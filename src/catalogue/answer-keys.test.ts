@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { database, natureSubCategory } from './catalogue';
-import { getDestCorrectAnswer } from './destination';
+import { getDestCorrectAnswer } from '../../common/account-record';
 
 // The keys the three catalogue quizzes use for the accounts whose key once contradicted the
 // pack's own cards and sheets: Natura conto (both phases), SP o CE and Quiz Full's pair.
