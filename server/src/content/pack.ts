@@ -18,6 +18,8 @@ import type {
 import { jsonText } from '../../../common/json-text';
 import { resolvePackFile } from './paths';
 import { decodeUtf8 } from '../utf8';
+import { currentLabel } from '../../../common/ledger';
+import { checkChartAccounts } from './chart-check';
 
 export const CATALOGUE_FILE = fileURLToPath(new URL('../../../src/data/catalogue.json', import.meta.url));
 /** The sample pack that ships with the repository. */
@@ -249,6 +251,8 @@ function loadCards(dir: string, catalogue: CatalogueAccount[], problems: Problem
     check.label = typeof value.q === 'string' ? value.q : undefined;
     const card: Partial<StudyCard> = {};
     for (const f of ['q', 'a1', 'a2', 'm', 'tip'] as const) card[f] = check.text(value, f);
+    // A pack written before the label was corrected still matches the catalogue.
+    if (card.a1 !== undefined) card.a1 = currentLabel(card.a1);
     for (const f of ['domanda', 'trabocchetto', 'risposta'] as const) card[f] = check.text(value, f, { optional: true });
     for (const f of ['audio_slug', 'video_slug'] as const) {
       const slug = check.text(value, f, { optional: true });
@@ -367,6 +371,7 @@ function loadQuestions(dir: string, file: string, expected: number, problems: Pr
     }
     const question = check.text(value, 'question');
     const options = check.texts(value, 'options', 2, 8);
+    const explain = check.text(value, 'explain', { optional: true });
     const multiple = value.multiple;
     if (multiple !== undefined && typeof multiple !== 'boolean') {
       check.error('multiple', `deve essere true o false (trovato ${describe(multiple)})`);
@@ -416,6 +421,7 @@ function loadQuestions(dir: string, file: string, expected: number, problems: Pr
     if (answers) result.answers = answers;
     else result.answer = answer;
     if (typeof multiple === 'boolean') result.multiple = multiple;
+    if (explain !== undefined) result.explain = explain;
     return result;
   });
   const valid = questions.filter((q): q is Question => q !== null);
@@ -661,6 +667,7 @@ export function loadPack(dir: string, catalogue: CatalogueAccount[] = readCatalo
   const media = loadMedia(root, problems);
   attachMedia(cards, catalogue, media, problems);
   const pack: ContentPack = { dir: root, info, cards, variations, glossary, quiz, dareAvere, sheets, media };
+  checkChartAccounts(pack, problems, LIST_FILES);
   return { pack, problems, errors: problems.filter((p) => p.level === 'error'), warnings: problems.filter((p) => p.level === 'warning') };
 }
 

@@ -38,6 +38,8 @@ export interface Question {
   answer?: string;
   answers?: string[];
   multiple?: boolean;
+  /** The "Perché?" shown after any answer. */
+  explain?: string;
 }
 
 export interface SheetLine {
