@@ -14,6 +14,8 @@ import {
 } from '../db/progress';
 import type { ProgressRecord, ProgressSnapshot } from '../db/types';
 import { mergeInit, mergeSave, normaliseWarmup } from './merge';
+import { addAnswerDays } from '../db/classes';
+import { answersAdded } from './answer-log';
 
 /**
  * The name of an answered record (of its stored text), sent with every answer. A device returns the name
@@ -72,7 +74,10 @@ export async function saveProgress(
     warmup: snapshot.warmup ? normaliseWarmup(snapshot.warmup) : undefined,
   };
   const sentText = JSON.stringify(sent);
+  // The record the written merge started from (a retried merge replaces it): what it added went to today.
+  let before: ProgressRecord | null = null;
   const plan = (stored: StoredForSave): SaveWrite & Answered => {
+    before = parseRecord(stored.stats, stored.warmup);
     // Stored bases are JSON.stringify's own text, so hashing the text names the record it holds.
     let answered = stored.answered;
     let received = stored.received;
@@ -89,6 +94,8 @@ export async function saveProgress(
     const { stats, warmup, whole } = recordTexts(record);
     return { stats, warmup, answered: whole, received: sentText, record, revision: revisionOf(whole) };
   };
-  const { record, revision: answeredRevision } = await saveMerged(ctx, session.userId, session.id, ctx.now(), plan);
+  const at = ctx.now();
+  const { record, revision: answeredRevision } = await saveMerged(ctx, session.userId, session.id, at, plan);
+  await addAnswerDays(ctx.db, session.userId, at, answersAdded(before, record));
   return { record, revision: answeredRevision };
 }
