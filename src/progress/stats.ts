@@ -156,7 +156,16 @@ export function saveZelvoStats(): void {
   onSaved();
 }
 
+/** The mode of the last wrong answer: the drills track a miss right after counting it. */
+let lastWrongMode = '';
+
+/** Told of every tracked miss with the mode that counted it (the class's top errors); plugged in by the composition root. */
+export const missHooks = {
+  onMiss: (_mode: string, _item: string): void => {},
+};
+
 export function registerStat(mode: string, result: string): void {
+  if (result === 'wrong') lastWrongMode = mode;
   const entry = (zelvoStats as unknown as Record<string, Record<string, unknown> | undefined>)[mode];
   if (!entry || typeof entry[result] !== 'number') return;
   entry[result] = entry[result] + 1;
@@ -177,6 +186,7 @@ export function trackError(item: TrackedItem): void {
   }
   entry.count += 1;
   saveErrorTracker();
+  if (lastWrongMode) missHooks.onMiss(lastWrongMode, item.q);
 }
 
 export function setHighScore(value: number): void {
