@@ -7,6 +7,7 @@ import readline from 'node:readline';
 import { runClientBench } from './client';
 import { goal, printGoals } from './goals';
 import { runReliabilityBench } from './reliability';
+import { CLASS_PATHS } from '../common/classes-paths';
 
 const CONCURRENCY = 16;
 const WARMUP_REQUESTS = 300;
@@ -100,7 +101,7 @@ function percentile(sorted: number[], p: number): number {
 
 async function startServer(
   databaseUrl: string | null,
-): Promise<{ port: number; contentDir: string; stop(): Promise<void> }> {
+): Promise<{ port: number; contentDir: string; school: { token: string; classId: number }; stop(): Promise<void> }> {
   const file = fileURLToPath(new URL('./server.ts', import.meta.url));
   const env = { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '' };
   const child = spawn(process.execPath, ['--import', 'tsx', file], { stdio: ['ignore', 'pipe', 'inherit'], env });
@@ -109,10 +110,15 @@ async function startServer(
     rl.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`il server del bench si è fermato (codice ${code})`)));
   });
-  const { port, contentDir } = JSON.parse(line) as { port: number; contentDir: string };
+  const { port, contentDir, school } = JSON.parse(line) as {
+    port: number;
+    contentDir: string;
+    school: { token: string; classId: number };
+  };
   return {
     port,
     contentDir,
+    school,
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => resolve());
@@ -168,6 +174,12 @@ async function benchEngine(engine: string, databaseUrl: string | null): Promise<
         (w) => request(server.port, 'POST', '/api/mobile/progress.php', tokens[w], progressBody(++rounds[w])),
       ],
       ['wiki.php', (w) => request(server.port, 'GET', '/api/mobile/wiki.php', tokens[w])],
+      // A class of 30 with a year of answers, in a school of 2,000 students with theirs.
+      [
+        'class table',
+        () =>
+          request(server.port, 'GET', `${CLASS_PATHS.report}?class_id=${server.school.classId}`, server.school.token),
+      ],
       // What pdf.js asks for first: a 64 KiB block of the sheet.
       [
         'sheet 64K range',
@@ -217,6 +229,7 @@ async function benchEngine(engine: string, databaseUrl: string | null): Promise<
     for (const [name, target] of [
       ['status', 80],
       ['progress save', 50],
+      ['class table', 50],
     ] as const) {
       const r = ratio(name);
       const share = (r.requests / r.seconds / healthRate) * 100;
@@ -238,7 +251,7 @@ const pgUrl =
   process.env.DATABASE_URL && /^postgres(ql)?:/.test(process.env.DATABASE_URL) ? process.env.DATABASE_URL : null;
 if (pgUrl) await benchEngine('PostgreSQL', pgUrl);
 else
-  for (const name of ['status', 'progress save'])
+  for (const name of ['status', 'progress save', 'class table'])
     goal(
       `PostgreSQL: ${name} throughput vs /healthz`,
       'no DATABASE_URL',

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { buildServer } from '../server/src/app';
 import { DEFAULT_CONTENT_DIR } from '../server/src/content/pack';
 import { FIXTURE_PACK_DIR } from '../server/src/content/fixtures';
+import { seedSchool } from './class-seed';
 
 const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelvo-bench-'));
 // The sample pack once its glossary and sheets are there; until then the small test pack.
@@ -27,10 +28,11 @@ const app = await buildServer({
     loginFailuresPerClient: { max: 1_000_000, windowMs: 60_000 },
   },
 });
+const school = await seedSchool(app.zelvo.database.db);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 process.stdout.write(
-  `${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, contentDir })}\n`,
+  `${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, contentDir, school })}\n`,
 );
 
 const stop = async () => {

@@ -282,18 +282,23 @@ export async function classFigures(
   }));
 }
 
-/** The last day with answers of each member, since joining. */
+/** The last day with answers of each member, since joining: one look at the end of each member's range. */
 export async function lastActivity(db: Kysely<DB>, classId: number): Promise<Map<number, string>> {
   const rows = await db
     .selectFrom('class_members as m')
-    .innerJoin('answer_days as a', (join) =>
-      join.onRef('a.user_id', '=', 'm.user_id').on('a.day', '>=', dayOf('m.joined_at')),
-    )
-    .select(['m.id as member_id', (eb) => eb.fn.max('a.day').as('last')])
+    .select([
+      'm.id as member_id',
+      (eb) =>
+        eb
+          .selectFrom('answer_days as a')
+          .whereRef('a.user_id', '=', 'm.user_id')
+          .where('a.day', '>=', dayOf('m.joined_at'))
+          .select((e) => e.fn.max('a.day').as('d'))
+          .as('last'),
+    ])
     .where('m.class_id', '=', classId)
-    .groupBy('m.id')
     .execute();
-  return new Map(rows.map((r) => [Number(r.member_id), String(r.last)]));
+  return new Map(rows.filter((r) => r.last !== null).map((r) => [Number(r.member_id), String(r.last)]));
 }
 
 export interface ItemMisses {
@@ -503,18 +508,12 @@ async function maybePrune(db: Kysely<DB>, now: number): Promise<void> {
 
 export { pruneAnswerLog };
 
-/** Adds answers to the account's day; one statement for every mode that changed. */
-export async function addAnswerDays(
-  db: Kysely<DB>,
-  userId: number,
-  now: number,
-  added: { mode: string; correct: number; wrong: number }[],
-): Promise<void> {
-  if (added.length === 0) return;
-  const day = utcDay(now);
-  await db
+type AnswerDayRow = { userId: number; day: string; mode: string; correct: number; wrong: number };
+
+function upsertAnswerDays(db: Kysely<DB>, rows: AnswerDayRow[]) {
+  return db
     .insertInto('answer_days')
-    .values(added.map((a) => ({ user_id: userId, day, mode: a.mode, correct: a.correct, wrong: a.wrong })))
+    .values(rows.map((r) => ({ user_id: r.userId, day: r.day, mode: r.mode, correct: r.correct, wrong: r.wrong })))
     .onConflict((oc) =>
       oc.columns(['user_id', 'day', 'mode']).doUpdateSet((eb) => ({
         correct: sql<number>`answer_days.correct + ${eb.ref('excluded.correct')}`,
@@ -522,7 +521,30 @@ export async function addAnswerDays(
       })),
     )
     .execute();
-  await maybePrune(db, now);
+}
+
+/**
+ * Adds answers to their accounts' days, a few hundred rows a statement. An account deleted since its
+ * answers were counted is left out (its row would fail the whole statement).
+ */
+export async function addAnswerDays(db: Kysely<DB>, rows: AnswerDayRow[], now: number): Promise<void> {
+  for (let i = 0; i < rows.length; i += 300) {
+    let chunk = rows.slice(i, i + 300);
+    const ids = [...new Set(chunk.map((r) => r.userId))];
+    const existing = new Set(
+      (await db.selectFrom('users').select('id').where('id', 'in', ids).execute()).map((u) => Number(u.id)),
+    );
+    chunk = chunk.filter((r) => existing.has(r.userId));
+    if (chunk.length === 0) continue;
+    try {
+      await upsertAnswerDays(db, chunk);
+    } catch (err) {
+      if (chunk.length === 1) throw err;
+      // Deleted meanwhile: row by row, so only that account's answers are lost.
+      for (const row of chunk) await upsertAnswerDays(db, [row]).catch(() => undefined);
+    }
+  }
+  if (rows.length > 0) await maybePrune(db, now);
 }
 
 export async function addMisses(

@@ -1,5 +1,7 @@
 import { MODE_KEYS } from '../../../common/progress-contract';
 import type { ProgressRecord } from '../db/types';
+import type { ServerContext } from '../context';
+import { addAnswerDays } from '../db/classes';
 
 export interface AddedAnswers {
   mode: string;
@@ -24,4 +26,68 @@ export function answersAdded(before: ProgressRecord | null, after: ProgressRecor
     if (correct > 0 || wrong > 0) added.push({ mode, correct, wrong });
   }
   return added;
+}
+
+/** How long added answers wait in memory before one statement writes them all. */
+export const ANSWER_LOG_FLUSH_MS = 1000;
+
+export interface AnswerRow extends AddedAnswers {
+  userId: number;
+  day: string;
+}
+
+export interface AnswerLog {
+  add(userId: number, now: number, added: AddedAnswers[]): void;
+  /** Writes what waits; reads of the log call it first, so this process's answers are all in. */
+  flush(): Promise<void>;
+}
+
+/**
+ * Saves come many per second and each would otherwise pay a write of its own: answers wait here for
+ * at most a second and are written together (adding to what other processes wrote). A crash or a
+ * failed write loses at most that second of the teacher's figures, never a count of the progress record.
+ */
+export function createAnswerLog(write: (rows: AnswerRow[]) => Promise<void>, flushMs = ANSWER_LOG_FLUSH_MS): AnswerLog {
+  let pending = new Map<string, AnswerRow>();
+  let timer: NodeJS.Timeout | null = null;
+  let writing: Promise<void> = Promise.resolve();
+
+  function flush(): Promise<void> {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (pending.size === 0) return writing;
+    const rows = [...pending.values()];
+    pending = new Map();
+    // One write at a time, in order; a failed one does not stop the next.
+    writing = writing.then(() => write(rows)).catch(() => undefined);
+    return writing;
+  }
+
+  return {
+    add(userId, now, added) {
+      const day = new Date(now).toISOString().slice(0, 10);
+      for (const a of added) {
+        const key = `${userId}:${day}:${a.mode}`;
+        const row = pending.get(key);
+        if (row) {
+          row.correct += a.correct;
+          row.wrong += a.wrong;
+        } else pending.set(key, { userId, day, ...a });
+      }
+      if (!timer && pending.size > 0) {
+        timer = setTimeout(() => void flush(), flushMs);
+        timer.unref();
+      }
+    },
+    flush,
+  };
+}
+
+const logs = new WeakMap<ServerContext, AnswerLog>();
+
+/** The server's one answer log, written to its database. */
+export function answerLogOf(ctx: ServerContext): AnswerLog {
+  let log = logs.get(ctx);
+  if (!log) logs.set(ctx, (log = createAnswerLog((rows) => addAnswerDays(ctx.db, rows, ctx.now()))));
+  return log;
 }

@@ -14,8 +14,7 @@ import {
 } from '../db/progress';
 import type { ProgressRecord, ProgressSnapshot } from '../db/types';
 import { mergeInit, mergeSave, normaliseWarmup } from './merge';
-import { addAnswerDays } from '../db/classes';
-import { answersAdded } from './answer-log';
+import { answerLogOf, answersAdded } from './answer-log';
 
 /**
  * The name of an answered record (of its stored text), sent with every answer. A device returns the name
@@ -96,6 +95,6 @@ export async function saveProgress(
   };
   const at = ctx.now();
   const { record, revision: answeredRevision } = await saveMerged(ctx, session.userId, session.id, at, plan);
-  await addAnswerDays(ctx.db, session.userId, at, answersAdded(before, record));
+  answerLogOf(ctx).add(session.userId, at, answersAdded(before, record));
   return { record, revision: answeredRevision };
 }

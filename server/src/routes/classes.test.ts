@@ -272,9 +272,16 @@ describe.each(ENGINES)('classes ($name)', (engine) => {
   it('deleting an account takes its memberships and a teacher’s classes with it', async () => {
     const t = await teacher();
     const s = await student(t.cls.join_code, 'Franco');
+    const stays = await student(t.cls.join_code, 'Gianna');
     await answer(s.token, { 'nature.correct': 1 });
     const { db } = server.app.zelvo.database;
     await db.deleteFrom('users').where('id', '=', s.user.id).execute();
+    // Answers counted just before the deletion do not take a classmate's with them.
+    await answer(stays.token, { 'nature.correct': 2 });
+    const report = await get(t.token, `/api/mobile/class-report.php?class_id=${t.cls.id}`);
+    expect(
+      report.data.students.map((r: { display_name: string; modes: any }) => [r.display_name, r.modes.nature.correct_7]),
+    ).toEqual([['Gianna', 2]]);
     const members = await db.selectFrom('class_members').select('id').where('user_id', '=', s.user.id).execute();
     const days = await db.selectFrom('answer_days').select('day').where('user_id', '=', s.user.id).execute();
     expect([members, days]).toEqual([[], []]);

@@ -60,6 +60,7 @@ import {
 } from '../../../common/classes-contract';
 import { CLASS_PATHS, JOIN_CODE_ALPHABET, JOIN_CODE_LENGTH, normaliseJoinCode } from '../../../common/classes-paths';
 import { MODE_KEYS } from '../../../common/progress-contract';
+import { answerLogOf } from '../progress/answer-log';
 
 const TOP_ERRORS = 10;
 
@@ -164,6 +165,10 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
     return found;
   };
 
+  const log = answerLogOf(ctx);
+  // Answers still waiting in memory go in before the database closes.
+  app.addHook('onClose', () => log.flush());
+
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Cache-Control', 'no-store');
     done(null, payload);
@@ -263,6 +268,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
     { schema: { querystring: ReportQuery, response: { 200: ReportAnswer } } },
     async (request) => {
       const found = await ownClass(request, request.query.class_id);
+      await log.flush();
       const now = ctx.now();
       const [members, figures, last, misses, homework, progress] = await Promise.all([
         classMembers(ctx.db, found.id),
@@ -298,6 +304,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
       const now = ctx.now();
       const members = await classMembers(ctx.db, found.id, memberId);
       if (members.length === 0) throw new ApiError(404, 'member_not_found', CLASS_MESSAGES.memberNotFound);
+      await log.flush();
       const [figures, last, days, misses] = await Promise.all([
         classFigures(ctx.db, found.id, now, memberId),
         lastActivity(ctx.db, found.id),
@@ -350,6 +357,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
     { schema: { response: { 200: StudentHomeworkAnswer } } },
     async (request) => {
       const session = await requireSession(ctx, request);
+      await log.flush();
       const [rows, progress] = await Promise.all([
         studentHomework(ctx.db, session.userId),
         homeworkProgress(ctx.db, { userId: session.userId }),

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import type { Engine } from '../types';
 
 /**
@@ -7,6 +7,8 @@ import type { Engine } from '../types';
  */
 export function classesMigration(engine: Engine): Migration {
   const idType = engine === 'postgres' ? 'serial' : 'integer';
+  // On SQLite the log rows live in their key's own tree: a range of one account's days is read without a second look-up.
+  const clustered = engine === 'sqlite' ? sql`without rowid` : sql``;
   return {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -59,6 +61,7 @@ export function classesMigration(engine: Engine): Migration {
         .addColumn('correct', 'integer', (c) => c.notNull())
         .addColumn('wrong', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('answer_days_pk', ['user_id', 'day', 'mode'])
+        .modifyEnd(clustered)
         .execute();
       await db.schema.createIndex('answer_days_day').on('answer_days').column('day').execute();
 
@@ -70,6 +73,7 @@ export function classesMigration(engine: Engine): Migration {
         .addColumn('item', 'text', (c) => c.notNull())
         .addColumn('misses', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('answer_misses_pk', ['user_id', 'day', 'mode', 'item'])
+        .modifyEnd(clustered)
         .execute();
       await db.schema.createIndex('answer_misses_day').on('answer_misses').column('day').execute();
     },
