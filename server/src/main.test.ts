@@ -44,7 +44,8 @@ describe('the server process', () => {
           () => false,
         );
         if (up) break;
-        if (i > 150) throw new Error(`il server non parte: ${stderr}`);
+        // tsx compiles the whole server first: slow when the other suites share the machine.
+        if (i > 600) throw new Error(`il server non parte: ${stderr}`);
         await new Promise((r) => setTimeout(r, 100));
       }
       const stalled = rawConnection(port);
@@ -61,11 +62,12 @@ describe('the server process', () => {
       const code = await exited;
       clearInterval(drip);
       expect(code).toBe(0);
-      expect(Date.now() - started).toBeLessThan(3000);
+      // The limit, plus the process's own exit (without the deadline it would wait for the stalled body for ever).
+      expect(Date.now() - started).toBeLessThan(3000 + 2000);
       await Promise.all([stalled.closed, idle.closed]);
     } finally {
       child.kill('SIGKILL');
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 90_000);
 });
