@@ -16,7 +16,7 @@ import { onLoaded, onWindowFocus } from './app/startup';
 import { offlineAppSupported } from './app/pwa';
 import { installTapGuard } from './app/tapguard';
 import { focusSectionHeading, installDrillKeys } from './app/keys';
-import { initProgressStore, setScheduleSave } from './progress/stats';
+import { initProgressStore, missHooks, setScheduleSave } from './progress/stats';
 import { browserTransport } from './platform/http';
 import { createTokenStore, createWebTokenStore, indexedDbKeyVault } from './platform/token-store';
 import { createZelvoApi, readApiBase, NETWORK_ERROR_MESSAGE } from './account/api';
@@ -91,7 +91,29 @@ const ZelvoStatsSync = createZelvoStatsSync({
 });
 setScheduleSave(ZelvoStatsSync.scheduleSave);
 window.addEventListener('online', reconnect.recoverNow);
-authHooks.onAuthChanged = ZelvoStatsSync.onAuthChanged;
+// Classes (the account dialog's, the dashboard's homework, a teacher's button): fetched once someone signs in.
+const accountClasses = lazyScreen(() =>
+  import('./classes/account').then((m) =>
+    m.startClasses({
+      api: ZelvoApi,
+      toast: (text, error) => ZelvoMobileUI.toast(text, error),
+      openTeacherScreen: () => void showSection('classe'),
+    }),
+  ),
+);
+const refreshClasses = (signedIn: boolean) => {
+  if (signedIn)
+    accountClasses.ensure().then(
+      (c) => c.refresh(true),
+      () => undefined,
+    );
+  else void accountClasses.loaded?.refresh(false);
+};
+missHooks.onMiss = (mode, item) => accountClasses.loaded?.addMiss(mode, item);
+authHooks.onAuthChanged = (user) => {
+  refreshClasses(user !== null);
+  return ZelvoStatsSync.onAuthChanged(user);
+};
 shellHooks.isLoggedIn = () => ZELVO_AUTH.loggedIn;
 shellHooks.sectionUnavailable = () => ZelvoMobileUI.toast(NETWORK_ERROR_MESSAGE, true);
 // Until the content screens exist: the sign-in requirement alone.
@@ -225,6 +247,8 @@ setSectionActions('quiz-challenge', {
   open: () => withScreens([timeQuiz], () => startTimedQuiz()),
 });
 setSectionActions('warmup', { init: () => withScreens([warmupScreen], ([m]) => m.initWarmup()) });
+// Back on the dashboard, the homework shows the answers just given.
+setSectionActions('dashboard', { init: () => void accountClasses.loaded?.refresh(ZELVO_AUTH.loggedIn) });
 updateTimeQuizRecords();
 
 // Server-held content: each section's module is imported on first arrival and gets these services.

@@ -158,6 +158,13 @@ const RECORDS: SectionRecord[] = [
   },
   { id: 'info-support' },
   { id: 'stats' },
+  // Teachers only: its dashboard button is shown by the account's role, not by the remote configuration.
+  {
+    id: 'classe',
+    signIn: true,
+    title: '👩‍🏫 Classe',
+    module: () => import('../classes/section').then((m) => m.classSection),
+  },
 ];
 
 export const SECTIONS: readonly SectionRecord[] = RECORDS;

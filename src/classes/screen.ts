@@ -20,6 +20,7 @@ export interface ClassScreenDeps {
   api: ClassesApi;
   toast(message: string, error?: boolean): void;
   confirm(text: string, confirmLabel: string): Promise<boolean>;
+  goDashboard(this: void): void;
   /** Starts the CSV download (a link click on the web). */
   download?(this: void, fileName: string, text: string): void;
   /** Today as YYYY-MM-DD, for the due-date field's first value. */
@@ -69,6 +70,7 @@ export function createClassScreen(deps: ClassScreenDeps): ClassScreen {
   let sortKey: SortKey = 'name';
   let descending = false;
   let report: ReportAnswer | null = null;
+  let teacher = true;
   const body = h('div', { class: 'class-body' });
 
   function frame(): void {
@@ -76,7 +78,11 @@ export function createClassScreen(deps: ClassScreenDeps): ClassScreen {
     section.append(
       h('div', { class: 'section-head' }, h('h2', { tabindex: '-1' }, '👩‍🏫 Classe')),
       body,
-      h('button', { type: 'button', class: 'btn btn-back', 'data-nav': 'dashboard' }, 'Torna al Menu Principale'),
+      h(
+        'button',
+        { type: 'button', class: 'btn btn-back', onclick: () => deps.goDashboard() },
+        'Torna al Menu Principale',
+      ),
     );
   }
 
@@ -369,6 +375,10 @@ export function createClassScreen(deps: ClassScreenDeps): ClassScreen {
 
   function render(): void {
     clear(body);
+    if (!teacher) {
+      body.append(h('p', { class: 'card class-card' }, 'Questa sezione è riservata agli insegnanti.'));
+      return;
+    }
     if (report) body.append(classHead(report), tableCard(report), errorsCard(report), homeworkCard(report));
     body.append(createForm());
   }
@@ -439,7 +449,9 @@ export function createClassScreen(deps: ClassScreenDeps): ClassScreen {
 
   async function load(): Promise<void> {
     try {
-      classes = (await api.classes()).teaching;
+      const mine = await api.classes();
+      teacher = mine.role === 'teacher';
+      classes = mine.teaching;
       const current = classes.find((c) => c.id === selectedId) ?? classes[0];
       selectedId = current?.id ?? null;
       report = current ? await api.report(current.id) : null;
