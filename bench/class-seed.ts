@@ -12,7 +12,7 @@ const CLASS_SIZE = 30;
 const SCHOOL = 2000;
 const CLASSES_IN_SCHOOL = SCHOOL / 25;
 
-async function insertInChunks<T extends keyof DB & string>(db: Kysely<DB>, table: T, rows: unknown[], size = 500) {
+async function insertInChunks<T extends keyof DB>(db: Kysely<DB>, table: T, rows: unknown[], size = 500) {
   for (let i = 0; i < rows.length; i += size) {
     await db
       .insertInto(table)
