@@ -159,10 +159,12 @@ export function saveZelvoStats(): void {
 /** The mode of the last wrong answer: the drills track a miss right after counting it. */
 let lastWrongMode = '';
 
-/** Told of every tracked miss with the mode that counted it (the class's top errors); plugged in by the composition root. */
-export const missHooks = {
-  onMiss: (_mode: string, _item: string): void => {},
-};
+const missListeners: ((mode: string, item: string) => void)[] = [];
+
+/** Told of every tracked miss with the mode that counted it (for the top errors of the learner's classes). */
+export function onMiss(listener: (mode: string, item: string) => void): void {
+  missListeners.push(listener);
+}
 
 export function registerStat(mode: string, result: string): void {
   if (result === 'wrong') lastWrongMode = mode;
@@ -186,7 +188,7 @@ export function trackError(item: TrackedItem): void {
   }
   entry.count += 1;
   saveErrorTracker();
-  if (lastWrongMode) missHooks.onMiss(lastWrongMode, item.q);
+  if (lastWrongMode) for (const listener of missListeners) listener(lastWrongMode, item.q);
 }
 
 export function setHighScore(value: number): void {
@@ -208,4 +210,18 @@ export function replaceZelvoStats(next: ZelvoStats): void {
 export function clearErrorTracker(): void {
   errorTracker = new Map();
   store?.remove(ERRORS_KEY);
+}
+
+/** Why the record changed outside a drill: a reset on the progress screen, or the server's copy merged in. */
+export type ProgressChange = 'learning-reset' | 'records-reset' | 'synced';
+
+const changeListeners: ((change: ProgressChange) => void)[] = [];
+
+/** Screens that show figures of the record (the Time Quiz records, the progress screen) follow it here. */
+export function onProgressChange(listener: (change: ProgressChange) => void): void {
+  changeListeners.push(listener);
+}
+
+export function notifyProgressChange(change: ProgressChange): void {
+  for (const listener of changeListeners) listener(change);
 }
