@@ -98,11 +98,7 @@ onAuthChange(ZelvoStatsSync.onAuthChanged);
 // Classes (the account dialog's, the dashboard's homework, a teacher's button): fetched once someone signs in.
 const accountClasses = lazyScreen(() =>
   import('./classes/account').then((m) =>
-    m.startClasses({
-      api: ZelvoApi,
-      toast: (text, error) => ZelvoMobileUI.toast(text, error),
-      openTeacherScreen: () => openSignedIn('classe'),
-    }),
+    m.startClasses({ api: ZelvoApi, toast: (text, error) => ZelvoMobileUI.toast(text, error) }),
   ),
 );
 const refreshClasses = (signedIn: boolean): void => {

@@ -76,10 +76,12 @@ const RECORDS: readonly SectionRecord<SectionContext>[] = [
   },
   { id: 'info-support' },
   { id: 'stats', module: statsSection },
-  // Teachers only: its dashboard button follows the account's role, not the remote configuration.
+  // Teachers only: its dashboard button shows for a teacher's account, unless the configuration switches it off.
   {
     id: 'classe',
+    feature: 'classe',
     signIn: true,
+    button: { id: 'teacherBtnClass' },
     title: '👩‍🏫 Classe',
     module: () => import('./classes/section').then((m) => m.section),
   },

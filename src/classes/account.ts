@@ -7,7 +7,6 @@ import { createStudentClasses } from './student';
 export interface ClassesStartDeps {
   api: RequestLike;
   toast(this: void, message: string, error?: boolean): void;
-  openTeacherScreen(this: void): void;
 }
 
 export interface AccountClasses {
@@ -18,7 +17,6 @@ export interface AccountClasses {
 export function startClasses(deps: ClassesStartDeps): AccountClasses {
   const api = createClassesApi(deps.api);
   const teacherButton = document.getElementById('teacherBtnClass');
-  teacherButton?.addEventListener('click', deps.openTeacherScreen);
   let signedIn = false;
   const student = createStudentClasses({
     api,

@@ -153,7 +153,7 @@ describe('a student’s classes', () => {
       confirm: async () => true,
     });
     await classes.refresh(true);
-    expect(teacherButton.hidden).toBe(true);
+    expect(teacherButton.classList.contains('is-teacher')).toBe(false);
     expect(accountBox.textContent).toContain('Non sei in nessuna classe.');
     expect(homeworkBox.hidden).toBe(true);
     expect(classes.inAClass()).toBe(false);
@@ -171,11 +171,11 @@ describe('a student’s classes', () => {
     expect(classes.inAClass()).toBe(true);
 
     await classes.refresh(false);
-    expect([accountBox.hidden, homeworkBox.hidden, teacherButton.hidden, classes.inAClass()]).toEqual([
-      true,
-      true,
-      true,
-      false,
-    ]);
+    expect([
+      accountBox.hidden,
+      homeworkBox.hidden,
+      teacherButton.classList.contains('is-teacher'),
+      classes.inAClass(),
+    ]).toEqual([true, true, false, false]);
   });
 });

@@ -15,7 +15,7 @@ export interface StudentClassesDeps {
   accountBox: HTMLElement;
   /** The dashboard's homework card. */
   homeworkBox: HTMLElement;
-  /** The dashboard button of the teacher's screen, shown to teachers only. */
+  /** The dashboard button of the teacher's screen: the remote configuration owns its `hidden`, the role its class. */
   teacherButton: HTMLElement | null;
   toast(message: string, error?: boolean): void;
   confirm(text: string, confirmLabel: string): Promise<boolean>;
@@ -174,7 +174,7 @@ export function createStudentClasses(deps: StudentClassesDeps): StudentClasses {
       joined = [];
       deps.accountBox.hidden = true;
       deps.homeworkBox.hidden = true;
-      if (deps.teacherButton) deps.teacherButton.hidden = true;
+      deps.teacherButton?.classList.remove('is-teacher');
       return;
     }
     try {
@@ -183,7 +183,7 @@ export function createStudentClasses(deps: StudentClassesDeps): StudentClasses {
       // A sign-out or another account meanwhile has the newer word.
       if (mine !== generation) return;
       joined = answer.joined;
-      if (deps.teacherButton) deps.teacherButton.hidden = answer.role !== 'teacher';
+      deps.teacherButton?.classList.toggle('is-teacher', answer.role === 'teacher');
       renderAccount();
       renderHomework(homework);
     } catch {
