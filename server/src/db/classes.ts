@@ -137,6 +137,16 @@ export interface Membership {
   joinedAt: string;
 }
 
+export async function isInAClass(db: Kysely<DB>, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('class_members')
+    .select('id')
+    .where('user_id', '=', userId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function joinedClasses(db: Kysely<DB>, userId: number): Promise<Membership[]> {
   const rows = await db
     .selectFrom('class_members as m')

@@ -269,6 +269,16 @@ describe.each(ENGINES)('classes ($name)', (engine) => {
     expect(back.modes.scritture.correct_30).toBe(0);
   });
 
+  it('keeps no misses of an account that is in no class', async () => {
+    const loner = await registerUser(server.app);
+    const sent = await post(loner.token, '/api/mobile/misses.php', { misses: [{ mode: 'nature', item: 'Cassa' }] });
+    expect(sent.statusCode).toBe(200);
+    const { db } = server.app.zelvo.database;
+    expect(await db.selectFrom('answer_misses').select('item').where('user_id', '=', loner.user.id).execute()).toEqual(
+      [],
+    );
+  });
+
   it('deleting an account takes its memberships and a teacher’s classes with it', async () => {
     const t = await teacher();
     const s = await student(t.cls.join_code, 'Franco');

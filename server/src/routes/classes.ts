@@ -16,6 +16,7 @@ import {
   createClass,
   deleteHomework,
   homeworkProgress,
+  isInAClass,
   joinedClasses,
   lastActivity,
   leaveClass,
@@ -385,6 +386,8 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
     async (request) => {
       const session = await requireSession(ctx, request);
       await ctx.limiter.hit('missesPerAccount', String(session.userId));
+      // Only a class's teacher reads them: an account in no class leaves nothing behind.
+      if (!(await isInAClass(ctx.db, session.userId))) return { ok: true };
       await addMisses(
         ctx.db,
         session.userId,
