@@ -14,6 +14,7 @@ import { runReliabilityBench } from './reliability';
 import { benchPack, type BenchPack } from './pack';
 import { drive, DRIVER_THREADS, setDriverAccounts, type Measured, type Scenario } from './load';
 import { OWASP_ARGON2 } from '../server/src/auth/passwords';
+import { CLASS_PATHS } from '../common/classes-paths';
 
 const PASSWORD = 'bench-password-1';
 /** Accounts the connections sign their requests with (no two connections of one thread share one). */
@@ -80,6 +81,8 @@ function request(
 interface BenchServer {
   port: number;
   origin: string;
+  /** A teacher's token and their class of 30 in a school of 2,000 (bench/class-seed.ts). */
+  school: { token: string; classId: number };
   stop(): Promise<void>;
 }
 
@@ -98,10 +101,11 @@ async function startServer(databaseUrl: string | null, pack: BenchPack): Promise
     rl.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`il server del bench si è fermato (codice ${code})`)));
   });
-  const { port } = JSON.parse(line) as { port: number };
+  const { port, school } = JSON.parse(line) as { port: number; school: BenchServer['school'] };
   return {
     port,
     origin: `http://127.0.0.1:${port}`,
+    school,
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => resolve());
@@ -230,6 +234,15 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
       [{ name: 'sheet 64K range', path: sheet, headers: firstBlock, expect: 206 }, 16],
       [podcastRange, 16],
       [signIn, 16],
+      // The teacher's table: a class of 30 with a year of answers, among 2,000 students with theirs.
+      [
+        {
+          name: 'class table',
+          path: `${CLASS_PATHS.report}?class_id=${server.school.classId}`,
+          headers: { authorization: `Bearer ${server.school.token}` },
+        },
+        16,
+      ],
     ];
     const rows = await rounds(server, plan);
     // A class signing in while others listen to podcasts.
@@ -259,6 +272,7 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
     };
     versus('status.php', at('/healthz'), 0.8);
     versus('progress save', at('/healthz'), 0.5);
+    versus('class table', at('/healthz'), 0.5);
     versus('static file', at('/healthz'), 0.6);
     const save64 = at('progress save', 64);
     const spread = save64.p99 / Math.max(1, save64.p50);

@@ -19,7 +19,7 @@ import { createStartup, installForegroundReloads } from './app/startup';
 import { offlineAppSupported } from './app/pwa';
 import { installTapGuard } from './app/tapguard';
 import { focusSectionHeading, installDrillKeys } from './app/keys';
-import { initProgressStore, onProgressChange, setScheduleSave } from './progress/stats';
+import { initProgressStore, onMiss, onProgressChange, setScheduleSave } from './progress/stats';
 import { browserTransport } from './platform/http';
 import { createTokenStore, createWebTokenStore, indexedDbKeyVault } from './platform/token-store';
 import { createZelvoApi, readApiBase, NETWORK_ERROR_MESSAGE } from './account/api';
@@ -96,6 +96,23 @@ setWarmupScheduleSave(ZelvoStatsSync.scheduleSave);
 window.addEventListener('online', reconnect.recoverNow);
 onAuthChange(ZelvoStatsSync.onAuthChanged);
 
+// Classes (the account dialog's, the dashboard's homework, a teacher's button): fetched once someone signs in.
+const accountClasses = lazyScreen(() =>
+  import('./classes/account').then((m) =>
+    m.startClasses({ api: ZelvoApi, toast: (text, error) => ZelvoMobileUI.toast(text, error) }),
+  ),
+);
+const refreshClasses = (signedIn: boolean): void => {
+  if (signedIn)
+    accountClasses.ensure().then(
+      (c) => c.refresh(true),
+      () => undefined,
+    );
+  else void accountClasses.loaded?.refresh(false);
+};
+onAuthChange((user) => refreshClasses(user !== null));
+onMiss((mode, item) => accountClasses.loaded?.addMiss(mode, item));
+
 // Remote configuration and usage events: background work the first screen never waits for.
 const remoteConfig = createRemoteAppConfig({
   apiBase: ZelvoApi.apiBase,
@@ -153,7 +170,11 @@ installNavigator<SectionContext>({
   isLoggedIn: () => ZELVO_AUTH.loggedIn,
   requireSignIn: () => ZelvoMobileUI.showAuth('login'),
   sectionUnavailable: () => ZelvoMobileUI.toast(NETWORK_ERROR_MESSAGE, true),
-  trackSection: usage.zelvoTrackSection,
+  trackSection: (id) => {
+    usage.zelvoTrackSection(id);
+    // Back on the dashboard, the homework shows the answers just given.
+    if (id === 'dashboard' && accountClasses.loaded) void accountClasses.loaded.refresh(ZELVO_AUTH.loggedIn);
+  },
   clearSearch: () => search.loaded?.clearSearch(),
   updateHeader: updateHeaderTools,
   focusSection: (id) => focusSectionHeading(document.getElementById(id)),

@@ -86,6 +86,15 @@ const RECORDS: readonly SectionRecord<SectionContext>[] = [
   },
   { id: 'info-support' },
   { id: 'stats', module: statsSection },
+  // Teachers only: its dashboard button shows for a teacher's account, unless the configuration switches it off.
+  {
+    id: 'classe',
+    feature: 'classe',
+    signIn: true,
+    button: { id: 'teacherBtnClass' },
+    title: '👩‍🏫 Classe',
+    module: () => import('./classes/section').then((m) => m.section),
+  },
 ];
 
 export const SECTIONS = sectionRegistry(RECORDS);

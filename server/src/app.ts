@@ -17,6 +17,7 @@ import { telemetryRoutes } from './routes/telemetry';
 import { healthRoutes } from './routes/health';
 import { clientFilesRoutes } from './routes/client-files';
 import { contentRoutes } from './routes/content';
+import { classesRoutes } from './routes/classes';
 import { openContent } from './content';
 
 export type { ServerOptions } from './options';
@@ -199,6 +200,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     progressRoutes,
     appConfigRoutes,
     telemetryRoutes,
+    classesRoutes,
     contentRoutes(content),
     clientFilesRoutes,
   ];

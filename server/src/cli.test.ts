@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from './cli';
 import { openDatabase } from './db/database';
 import { insertUsageEvent } from './db/usage-events';
+import { createUser } from './db/users';
 import { FIXTURE_PACK_DIR } from './content/fixtures';
 
 function io(env: NodeJS.ProcessEnv) {
@@ -27,7 +28,7 @@ describe('admin command line', () => {
     const own = { SQLITE_PATH: path.join(dir, 'migrate.sqlite') };
     const first = io(own);
     expect(await runCli(['migrate'], first)).toBe(0);
-    expect(first.lines.out).toEqual(['Migrazioni applicate: 001-initial, 002-progress-version']);
+    expect(first.lines.out).toEqual(['Migrazioni applicate: 001-initial, 002-progress-version, 003-classes']);
     const second = io(own);
     expect(await runCli(['migrate'], second)).toBe(0);
     expect(second.lines.out).toEqual(['Database già aggiornato.']);
@@ -127,6 +128,41 @@ describe('admin command line', () => {
     const run = io(env);
     expect(await runCli(['check-config', file], run)).toBe(code);
     expect(run.lines.out.at(-1)).toMatch(last);
+  });
+
+  it('makes an account a teacher and back, lists teachers, and refuses unknown addresses and bad usage', async () => {
+    const own = { SQLITE_PATH: path.join(dir, 'teachers.sqlite') };
+    const database = await openDatabase({ sqlitePath: own.SQLITE_PATH });
+    await database.migrate();
+    for (const email of ['rossi@scuola.it', 'bianchi@scuola.it'])
+      await createUser(database.db, email, 'hash', Date.now());
+    await database.close();
+    const run = async (...args: string[]) => {
+      const r = io(own);
+      return { code: await runCli(['teacher', ...args], r), ...r.lines };
+    };
+
+    expect(await run('list')).toEqual({ code: 0, out: ['Nessun account insegnante.'], err: [] });
+    expect(await run('add', ' Rossi@Scuola.it')).toEqual({
+      code: 0,
+      out: ['rossi@scuola.it ora è insegnante.'],
+      err: [],
+    });
+    expect((await run('add', 'bianchi@scuola.it')).code).toBe(0);
+    expect((await run('list')).out).toEqual(['bianchi@scuola.it\nrossi@scuola.it']);
+    expect(await run('remove', 'bianchi@scuola.it')).toEqual({
+      code: 0,
+      out: ['bianchi@scuola.it ora è studente.'],
+      err: [],
+    });
+    expect((await run('list')).out).toEqual(['rossi@scuola.it']);
+    expect(await run('add', 'nessuno@scuola.it')).toEqual({
+      code: 1,
+      out: [],
+      err: ["Nessun account con l'indirizzo nessuno@scuola.it."],
+    });
+    for (const args of [[], ['add'], ['promote', 'rossi@scuola.it'], ['list', 'x'], ['add', 'a@b.it', 'c@d.it']])
+      expect((await run(...args)).code).toBe(2);
   });
 
   it('shows the settings without secrets and refuses unknown commands', async () => {

@@ -14,6 +14,7 @@ export const FEATURE_KEYS = [
   'zelvo_hub',
   'zelvo_wiki',
   'scritture',
+  'classe',
 ] as const;
 
 const TOP_KEYS = ['ok', 'features', 'announcement', 'support_email', 'update', 'maintenance'];

@@ -16,6 +16,7 @@ import type { ProgressRecord, ProgressSnapshot } from '../db/types';
 import { heldAfterSave, mergeInit, mergeSave, modeOverFieldCap, normaliseWarmup } from './merge';
 import { ApiError } from '../errors';
 import { MODE_FIELDS_MAX } from '../../../common/progress-contract';
+import { answerLogOf, answersAdded } from './answer-log';
 
 /**
  * The name of an answered record (of its stored text), sent with every answer. A device returns the name
@@ -75,6 +76,8 @@ export async function saveProgress(
     stats: snapshot.stats,
     warmup: snapshot.warmup ? normaliseWarmup(snapshot.warmup) : undefined,
   };
+  // The record the written merge started from (a retried merge replaces it): what it added went to today.
+  let before: ProgressRecord | null = null;
   const plan = (stored: StoredForSave): SaveWrite & Answered => {
     // Stored bases are JSON.stringify's own text, so hashing the text names the record it holds.
     let answered = stored.answered;
@@ -84,6 +87,7 @@ export async function saveProgress(
       else answered = null;
     }
     const current = parseRecord(stored.stats, stored.warmup);
+    before = current;
     const answeredRecord = answered === null ? null : (JSON.parse(answered) as ProgressRecord);
     const receivedSnapshot = received === null ? null : (JSON.parse(received) as ProgressSnapshot);
     const record = mergeSave(current, sent, answeredRecord, receivedSnapshot);
@@ -92,6 +96,8 @@ export async function saveProgress(
     const held = JSON.stringify(heldAfterSave(sent, answeredRecord, receivedSnapshot));
     return { stats, warmup, answered: whole, received: held, record, revision: revisionOf(whole) };
   };
-  const { record, revision: answeredRevision } = await saveMerged(ctx, session.userId, session.id, ctx.now(), plan);
+  const at = ctx.now();
+  const { record, revision: answeredRevision } = await saveMerged(ctx, session.userId, session.id, at, plan);
+  answerLogOf(ctx).add(session.userId, at, answersAdded(before, record));
   return { record, revision: answeredRevision };
 }
