@@ -15,6 +15,7 @@ import { API_PATHS, withQuery } from '../common/wire/paths';
 import { benchPack, type BenchPack } from './pack';
 import { drive, DRIVER_THREADS, setDriverAccounts, type Measured, type Scenario } from './load';
 import { OWASP_ARGON2 } from '../server/src/auth/passwords';
+import { CLASS_PATHS } from '../common/classes-paths';
 
 const PASSWORD = 'bench-password-1';
 /** Accounts the connections sign their requests with (no two connections of one thread share one). */
@@ -81,6 +82,8 @@ function request(
 interface BenchServer {
   port: number;
   origin: string;
+  /** A teacher's token and their class of 30 in a school of 2,000 (bench/class-seed.ts). */
+  school: { token: string; classId: number };
   stop(): Promise<void>;
 }
 
@@ -99,10 +102,11 @@ async function startServer(databaseUrl: string | null, pack: BenchPack): Promise
     rl.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`il server del bench si è fermato (codice ${code})`)));
   });
-  const { port } = JSON.parse(line) as { port: number };
+  const { port, school } = JSON.parse(line) as { port: number; school: BenchServer['school'] };
   return {
     port,
     origin: `http://127.0.0.1:${port}`,
+    school,
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => resolve());
@@ -235,6 +239,15 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
       [{ name: 'sheet 64K range', path: sheet, headers: firstBlock, expect: 206 }, 16],
       [podcastRange, 16],
       [signIn, 16],
+      // The teacher's table: a class of 30 with a year of answers, among 2,000 students with theirs.
+      [
+        {
+          name: 'class table',
+          path: `${CLASS_PATHS.report}?class_id=${server.school.classId}`,
+          headers: { authorization: `Bearer ${server.school.token}` },
+        },
+        16,
+      ],
     ];
     const rows = await rounds(server, plan);
     // A class signing in while others listen to podcasts.
@@ -264,6 +277,7 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
     };
     versus('status.php', at(API_PATHS.health), 0.8);
     versus('progress save', at(API_PATHS.health), 0.5);
+    versus('class table', at(API_PATHS.health), 0.5);
     versus('static file', at(API_PATHS.health), 0.6);
     const save64 = at('progress save', 64);
     const spread = save64.p99 / Math.max(1, save64.p50);

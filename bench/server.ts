@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { buildServer } from '../server/src/app';
+import { seedSchool } from './class-seed';
 
 const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelvo-bench-'));
 // A stand-in for the built client: a page and a hashed script with the .gz twin the build writes.
@@ -36,10 +37,11 @@ const app = await buildServer({
     loginFailuresPerAddressAndClient: { max: 1_000_000, windowMs: 60_000 },
   },
 });
+const school = await seedSchool(app.zelvo.database.db);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 process.stdout.write(
-  `${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, contentDir })}\n`,
+  `${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, contentDir, school })}\n`,
 );
 
 const stop = async () => {

@@ -9,7 +9,7 @@ export interface AccountRecord {
   tip: string;
 }
 
-/** SP o CE counts the year's loss with the income statement, unlike the catalogue and Quiz Full. */
+/** The destination SP o CE counts as right: the catalogue's, for the year's loss as for its profit (both equity, A.IX). */
 export function getDestCorrectAnswer(record: Pick<AccountRecord, 'q' | 'a2'>): string {
-  return record.q.toUpperCase() === "PERDITA D'ESERCIZIO" ? 'SITUAZIONE ECONOMICA' : record.a2;
+  return record.a2;
 }

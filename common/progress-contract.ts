@@ -21,6 +21,18 @@ export const MODE_COUNTERS = {
 export type ModeKey = keyof typeof MODE_COUNTERS;
 export const MODE_KEYS = Object.keys(MODE_COUNTERS) as ModeKey[];
 
+/** Counters stay far below the range where JavaScript numbers stop being exact; a merged sum is held at it. */
+export const COUNTER_MAX = 1_000_000_000;
+
+/**
+ * Fields a stored mode entry may hold, its contract counters included: extra fields are kept, but
+ * a record never grows past this however many saves bring new names.
+ */
+export const MODE_FIELDS_MAX = 32;
+
+/** The form of a field name beyond the contract's counters: a short identifier. */
+export const FIELD_NAME_PATTERN = '^[A-Za-z][A-Za-z0-9_]{0,39}$';
+
 /** Best scores keep the highest value instead of adding up. */
 export function isRecordField(field: string): boolean {
   return /^best/.test(field);

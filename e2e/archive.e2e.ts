@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startWithPack, launchBrowser, newPhonePage, appErrors, type RunningApp } from './harness';
@@ -333,6 +335,50 @@ describe('Gym quiz', () => {
     expect(await page.locator('#stats-error-list').textContent()).toContain('Le cambiali attive sono:');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('zelvoStats') ?? '{}'));
     expect(stored.zelvoGym).toEqual({ correct: 3, wrong: 1 });
+    expect(appErrors(errors)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('Gym quiz of the sample pack', () => {
+  interface PackQuestion {
+    number: number;
+    options: string[];
+    answer?: string;
+    explain: string;
+  }
+  const readSet = async (file: string) =>
+    JSON.parse(await fs.readFile(path.join(DEFAULT_CONTENT_DIR, file), 'utf8')) as PackQuestion[];
+
+  it('explains every answer, right or wrong, under "Perché?", on a 360-pixel phone without overflow', async () => {
+    const [quiz, drill] = await Promise.all([readSet('gym-quiz.json'), readSet('dare-avere.json')]);
+    const { page, errors } = await signedIn(sample, 360);
+    await page.locator('#premiumBtnGym').click();
+    await expect.poll(() => page.locator('#zelvoGymHeading').textContent()).toBe('ZELVOGym — Quiz 01');
+    const why = page.locator('#zelvoGymWhy');
+    expect(await why.isVisible()).toBe(false);
+
+    // A wrong tap on the first question, then a right one on the second.
+    const wrong = quiz[0].options.find((o) => o !== quiz[0].answer)!;
+    await page.getByRole('button', { name: wrong, exact: true }).click();
+    await why.waitFor({ state: 'visible' });
+    expect(await page.locator('#zelvoGymWhyTitle').textContent()).toBe('Perché?');
+    expect(await page.locator('#zelvoGymWhyText').textContent()).toBe(quiz[0].explain);
+    await page.getByRole('button', { name: 'Next →' }).click();
+    expect(await why.isVisible()).toBe(false);
+    await page.getByRole('button', { name: quiz[1].answer!, exact: true }).click();
+    expect(await page.locator('#zelvoGymFeedback').textContent()).toContain('✅');
+    expect(await page.locator('#zelvoGymWhyText').textContent()).toBe(quiz[1].explain);
+    const fits = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+    expect(await fits()).toBe(true);
+
+    // The drill's four side-and-variation choices, explained the same way.
+    await page.locator('#filter-finanziari', { hasText: 'Dare/Avere' }).click();
+    const four = drill.findIndex((q) => q.options.length === 4 && q.options.every((o) => / – V[EF][+-]$/.test(o)));
+    for (let i = 0; i < four; i++) await page.getByRole('button', { name: 'Next →' }).click();
+    await page.getByRole('button', { name: drill[four].answer!, exact: true }).click();
+    expect(await page.locator('#zelvoGymWhyText').textContent()).toBe(drill[four].explain);
+    expect(await fits()).toBe(true);
     expect(appErrors(errors)).toEqual([]);
     await page.context().close();
   });

@@ -65,7 +65,7 @@ describe('the drills by keyboard alone', () => {
     expect(await focused(page)).toBe('🏛️ SP o CE');
     for (let round = 0; round < 2; round++) {
       const account = byName(await page.locator('#dest-question').textContent());
-      const right = account.q === "PERDITA D'ESERCIZIO" ? 'SITUAZIONE ECONOMICA' : account.a2;
+      const right = account.a2;
       await choose(page, right === 'SITUAZIONE PATRIMONIALE' ? 1 : 2);
       await page.clock.runFor(600);
       expect(await focused(page)).toBe('dest-question');

@@ -83,6 +83,11 @@ describe('offline web app', () => {
         start_url: '/',
         icons: expect.arrayContaining([expect.objectContaining({ purpose: 'maskable', sizes: '512x512' })]),
       });
+      // A signed file link opened as a page (a sheet opened outside the app) reaches the server, never the app page.
+      const signed = await page.goto(`${server.url}/content/inline/sheet-01.pdf?exp=1&sig=x`);
+      expect(signed?.status()).toBe(403);
+      expect(await signed?.json()).toMatchObject({ ok: false, error: 'link_invalid' });
+      await page.goto(`${server.url}/`);
 
       await context.setOffline(true);
       await page.reload();

@@ -263,8 +263,9 @@ describe('remote configuration', () => {
     ]) {
       expect(await shown(page, `#${id}`)).toBe(false);
     }
+    // Every button but the teachers' one, which shows only for a teacher's account.
     expect(await page.locator('#dashboard .dash-btn:visible').count()).toBe(
-      SECTIONS.records.filter((r) => r.button).length,
+      SECTIONS.records.filter((r) => r.button && r.id !== 'classe').length,
     );
     await page.getByRole('button', { name: 'Natura conto' }).click();
     expect(await shown(page, '#nature')).toBe(true);

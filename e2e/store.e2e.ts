@@ -43,7 +43,7 @@ async function everyDrillWorks(page: Page): Promise<void> {
 
   await page.getByRole('button', { name: 'SP o CE' }).click();
   const dest = byName(await text(page, '#dest-question'));
-  const right = dest.q === "PERDITA D'ESERCIZIO" || dest.a2 === 'SITUAZIONE ECONOMICA' ? 'CONTO ECON.' : 'STATO PATR.';
+  const right = dest.a2 === 'SITUAZIONE ECONOMICA' ? 'CONTO ECON.' : 'STATO PATR.';
   await page.getByRole('button', { name: right, exact: true }).click();
   expect(await text(page, '#dest-feedback')).toBe('✅');
   await home(page);

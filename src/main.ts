@@ -1,5 +1,6 @@
 import './styles/main.css';
 import { byId } from './platform/dom';
+import { retryingImport } from './platform/lazy-import';
 import { createDeviceStore, browserBackend } from './platform/store';
 import {
   showSection,
@@ -14,11 +15,11 @@ import { updateHeaderTools } from './app/header';
 import { SECTIONS } from './sections';
 import { toggleDarkMode } from './app/theme';
 import { initSupportCard } from './app/support';
-import { createStartup } from './app/startup';
+import { createStartup, installForegroundReloads } from './app/startup';
 import { offlineAppSupported } from './app/pwa';
 import { installTapGuard } from './app/tapguard';
 import { focusSectionHeading, installDrillKeys } from './app/keys';
-import { initProgressStore, onProgressChange, setScheduleSave } from './progress/stats';
+import { initProgressStore, onMiss, onProgressChange, setScheduleSave } from './progress/stats';
 import { browserTransport } from './platform/http';
 import { createTokenStore, createWebTokenStore, indexedDbKeyVault } from './platform/token-store';
 import { createZelvoApi, readApiBase, NETWORK_ERROR_MESSAGE } from './account/api';
@@ -95,6 +96,23 @@ setWarmupScheduleSave(ZelvoStatsSync.scheduleSave);
 window.addEventListener('online', reconnect.recoverNow);
 onAuthChange(ZelvoStatsSync.onAuthChanged);
 
+// Classes (the account dialog's, the dashboard's homework, a teacher's button): fetched once someone signs in.
+const accountClasses = lazyScreen(() =>
+  import('./classes/account').then((m) =>
+    m.startClasses({ api: ZelvoApi, toast: (text, error) => ZelvoMobileUI.toast(text, error) }),
+  ),
+);
+const refreshClasses = (signedIn: boolean): void => {
+  if (signedIn)
+    accountClasses.ensure().then(
+      (c) => c.refresh(true),
+      () => undefined,
+    );
+  else void accountClasses.loaded?.refresh(false);
+};
+onAuthChange((user) => refreshClasses(user !== null));
+onMiss((mode, item) => accountClasses.loaded?.addMiss(mode, item));
+
 // Remote configuration and usage events: background work the first screen never waits for.
 const remoteConfig = createRemoteAppConfig({
   apiBase: ZelvoApi.apiBase,
@@ -116,8 +134,9 @@ const usage = createZelvoUsage({
 });
 
 // The header's account search: fetched with the screens that show it, or on the first typed letter.
+const importSearch = retryingImport(() => import('./catalogue/search'));
 const search = lazyScreen(async () => {
-  const m = await import('./catalogue/search');
+  const m = await importSearch();
   m.keepSearchTextOnEscape(byId<HTMLInputElement>('searchBar'));
   m.installOutsideTap();
   return {
@@ -151,7 +170,11 @@ installNavigator<SectionContext>({
   isLoggedIn: () => ZELVO_AUTH.loggedIn,
   requireSignIn: () => ZelvoMobileUI.showAuth('login'),
   sectionUnavailable: () => ZelvoMobileUI.toast(NETWORK_ERROR_MESSAGE, true),
-  trackSection: usage.zelvoTrackSection,
+  trackSection: (id) => {
+    usage.zelvoTrackSection(id);
+    // Back on the dashboard, the homework shows the answers just given.
+    if (id === 'dashboard' && accountClasses.loaded) void accountClasses.loaded.refresh(ZELVO_AUTH.loggedIn);
+  },
   clearSearch: () => search.loaded?.clearSearch(),
   updateHeader: updateHeaderTools,
   focusSection: (id) => focusSectionHeading(document.getElementById(id)),
@@ -194,7 +217,7 @@ searchBar.addEventListener('keyup', (ev) => {
 });
 searchBar.addEventListener('input', filterSearch);
 
-window.addEventListener('focus', startup.onWindowFocus);
+installForegroundReloads(window, document, startup.onWindowFocus);
 
 // Number keys answer, arrows leaf through cards and warm-up questions (after the guard, which they ask).
 installDrillKeys({
@@ -223,6 +246,7 @@ void installPhoneIntegration({
   },
   links: { apiBase: readApiBase(), toast: (message) => ZelvoMobileUI.toast(message), baseUrl: () => location.href },
   initAccount: () => ZelvoMobileUI.init(),
+  onResume: startup.onWindowFocus,
   whenLoaded,
 });
 

@@ -1,9 +1,19 @@
 import { sectionRegistry, type SectionRecord } from './app/sections';
+import { retryingImport } from './platform/lazy-import';
 import type { SectionContext } from './progress/section-context';
 import { studySection, natureSection, destinationSection, fullQuizSection } from './catalogue/sections';
 import { timeQuizSection } from './timequiz/section';
 import { warmupSection } from './warmup/section';
 import { statsSection } from './progress/section';
+
+/**
+ * A module imported on first arrival, asked for again under a new address after a failed load (a
+ * browser may keep the failure of the old one for the page's life).
+ */
+function sectionOf<S>(load: () => Promise<{ section: S }>): () => Promise<S> {
+  const get = retryingImport(load);
+  return () => get().then((m) => m.section);
+}
 
 /**
  * The section registry: one record per section, in the page's order. The built-in sections'
@@ -20,7 +30,7 @@ const RECORDS: readonly SectionRecord<SectionContext>[] = [
     title: '⭐ Studia Card',
     button: { id: 'premiumBtnStudy' },
     search: true,
-    module: () => import('./content/study').then((m) => m.section),
+    module: sectionOf(() => import('./content/study')),
   },
   { id: 'nature', feature: 'nature', button: { id: 'featureBtnNature' }, search: true, module: natureSection },
   {
@@ -40,7 +50,7 @@ const RECORDS: readonly SectionRecord<SectionContext>[] = [
     title: '📈 Zelvo-VAR',
     button: { id: 'premiumBtnVar' },
     search: true,
-    module: () => import('./content/var').then((m) => m.section),
+    module: sectionOf(() => import('./content/var')),
   },
   {
     id: 'zelvo-gym',
@@ -48,7 +58,7 @@ const RECORDS: readonly SectionRecord<SectionContext>[] = [
     signIn: true,
     title: '🏋️ ZELVOGym',
     button: { id: 'premiumBtnGym' },
-    module: () => import('./content/gym').then((m) => m.section),
+    module: sectionOf(() => import('./content/gym')),
   },
   {
     id: 'zelvo-wiki',
@@ -56,7 +66,7 @@ const RECORDS: readonly SectionRecord<SectionContext>[] = [
     signIn: true,
     title: '📚 Zelvo-Wiki',
     button: { id: 'premiumBtnWiki' },
-    module: () => import('./content/wiki').then((m) => m.section),
+    module: sectionOf(() => import('./content/wiki')),
   },
   {
     id: 'zelvo-hub',
@@ -64,7 +74,7 @@ const RECORDS: readonly SectionRecord<SectionContext>[] = [
     signIn: true,
     title: '🚀 Zelvo-Hub',
     button: { id: 'premiumBtnHub' },
-    module: () => import('./content/hub').then((m) => m.section),
+    module: sectionOf(() => import('./content/hub')),
   },
   // Built-in events, so it works offline and without an account; the module comes on first arrival.
   {
@@ -72,10 +82,19 @@ const RECORDS: readonly SectionRecord<SectionContext>[] = [
     feature: 'scritture',
     title: '✍️ Scritture',
     button: { id: 'featureBtnScritture' },
-    module: () => import('./scritture/screen').then((m) => m.section),
+    module: sectionOf(() => import('./scritture/screen')),
   },
   { id: 'info-support' },
   { id: 'stats', module: statsSection },
+  // Teachers only: its dashboard button shows for a teacher's account, unless the configuration switches it off.
+  {
+    id: 'classe',
+    feature: 'classe',
+    signIn: true,
+    button: { id: 'teacherBtnClass' },
+    title: '👩‍🏫 Classe',
+    module: () => import('./classes/section').then((m) => m.section),
+  },
 ];
 
 export const SECTIONS = sectionRegistry(RECORDS);

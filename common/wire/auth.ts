@@ -1,7 +1,7 @@
 /** Accounts: sign-up, sign-in, sign-out, status, reset request. */
 import { Type, type Static } from '@sinclair/typebox';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../password-rule';
-import { OkAnswer } from './schema';
+import { OkAnswer, PlainText } from './schema';
 
 export const Email = Type.String({ format: 'email', maxLength: 254 });
 
@@ -14,7 +14,7 @@ export const credentialsSchema = (minLength: number) =>
     {
       email: Email,
       password: Type.String({ minLength, maxLength: PASSWORD_MAX_LENGTH }),
-      device_name: Type.Optional(Type.String({ maxLength: 1024 })),
+      device_name: Type.Optional(PlainText({ maxLength: 1024 })),
     },
     { additionalProperties: false },
   );

@@ -58,6 +58,8 @@ export const ZelvoGymQuestion = Type.Object({
   answer: Type.Optional(Text),
   answers: Type.Optional(Texts),
   multiple: Type.Optional(Type.Boolean()),
+  /** The "Perché?" shown after any answer. */
+  explain: Type.Optional(Text),
 });
 export type ZelvoGymQuestion = Static<typeof ZelvoGymQuestion>;
 

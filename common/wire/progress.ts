@@ -1,8 +1,8 @@
 /** Progress synchronisation: the whole record and the warm-up solved lists, both ways. */
 import { Type, type Static } from '@sinclair/typebox';
-import { MODE_KEYS, WARMUP_BANK_SIZES } from '../progress-contract';
+import { COUNTER_MAX, FIELD_NAME_PATTERN, MODE_FIELDS_MAX, MODE_KEYS, WARMUP_BANK_SIZES } from '../progress-contract';
 import { RESERVED_FIELD_NAMES } from '../record-fields';
-import { OkAnswer, StringEnum } from './schema';
+import { OkAnswer, PlainText, StringEnum } from './schema';
 
 export type ModeStats = Record<string, number>;
 /** Counters per mode key. */
@@ -10,16 +10,13 @@ export type Stats = Record<string, ModeStats>;
 /** Solved positions per warm-up tool. */
 export type Warmup = Record<string, number[]>;
 
-/** Counters stay far below the range where JavaScript numbers stop being exact. */
-export const COUNTER_MAX = 1_000_000_000;
-
 const counter = { type: 'integer', minimum: 0, maximum: COUNTER_MAX } as const;
 // A counter named like a built-in object member (toString, __proto__ …) is refused, never stored.
 const modeSchema = {
   type: 'object',
   additionalProperties: counter,
-  maxProperties: 32,
-  propertyNames: { not: { enum: RESERVED_FIELD_NAMES } },
+  maxProperties: MODE_FIELDS_MAX,
+  propertyNames: { pattern: FIELD_NAME_PATTERN, not: { enum: RESERVED_FIELD_NAMES } },
 } as const;
 
 const statsSchema = {
@@ -45,7 +42,7 @@ export const SaveBody = Type.Object(
     stats: Type.Unsafe<Stats>(statsSchema),
     warmup: Type.Unsafe<Warmup>(warmupSchema),
     /** The revision of the last answer the device received. */
-    revision: Type.Optional(Type.String({ maxLength: 64 })),
+    revision: Type.Optional(PlainText({ maxLength: 64 })),
   },
   { additionalProperties: false },
 );

@@ -9,6 +9,13 @@ export const StringEnum = <T extends string[]>(values: [...T]) =>
 export const OkAnswer = <T extends Record<string, TSchema>>(fields: T) =>
   Type.Object({ ok: Type.Literal(true), ...fields });
 
+/**
+ * A text to be stored or shown: no control characters (C0, DEL, C1). PostgreSQL refuses NUL in text,
+ * and escape sequences would reach an admin's terminal.
+ */
+export const PlainText = (options: { minLength?: number; maxLength: number }) =>
+  Type.String({ ...options, pattern: '^[^\\u0000-\\u001f\\u007f-\\u009f]*$' });
+
 /** Every failure, whatever the endpoint: a code for programs and an Italian message for the learner. */
 export const ErrorAnswer = Type.Object({ ok: Type.Literal(false), error: Type.String(), message: Type.String() });
 

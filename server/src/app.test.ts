@@ -301,6 +301,30 @@ describe('static client', () => {
   });
 
   it.each([
+    { url: '/%00', status: 400, error: 'bad_url', message: MESSAGES.badUrl },
+    { url: '/a%00b.js', status: 400, error: 'bad_url', message: MESSAGES.badUrl },
+    { url: '/../x', status: 404, error: 'not_found', message: MESSAGES.notFound },
+    { url: '/assets/..%2f..%2fetc%2fpasswd', status: 404, error: 'not_found', message: MESSAGES.notFound },
+    { url: '/%2e%2e/x', status: 404, error: 'not_found', message: MESSAGES.notFound },
+  ])(
+    'answers $url, which the file server refuses, in the one shape with a documented code',
+    async ({ url, ...answer }) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(answer.status);
+      expect(res.json()).toEqual({ ok: false, error: answer.error, message: answer.message });
+    },
+  );
+
+  it.each(['localhost:80@evil.example', 'evil.example/x', 'a b'])(
+    'refuses /config.js for the malformed Host %s instead of pointing the app at it',
+    async (host) => {
+      const res = await server.app.inject({ method: 'GET', url: '/config.js', headers: { host } });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ ok: false, error: 'bad_host' });
+    },
+  );
+
+  it.each([
     ['a page of the web client a browser asks for', '/corsi/vecchio-link', 'text/html,application/xhtml+xml', 'html'],
     ['the same address asked for as data', '/corsi/vecchio-link', 'application/json', 'json'],
     ['an unknown API endpoint, even from a browser', '/api/mobile/nessuno.php', 'text/html', 'json'],

@@ -17,6 +17,7 @@ import { telemetryRoutes } from './routes/telemetry';
 import { healthRoutes } from './routes/health';
 import { clientFilesRoutes } from './routes/client-files';
 import { contentRoutes } from './routes/content';
+import { classesRoutes } from './routes/classes';
 import { openContent } from './content';
 import { API_PATHS, API_PREFIX } from '../../common/wire/paths';
 
@@ -200,6 +201,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     progressRoutes,
     appConfigRoutes,
     telemetryRoutes,
+    classesRoutes,
     contentRoutes(content),
     clientFilesRoutes,
   ];

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from './cli';
 import { openDatabase } from './db/database';
 import { insertUsageEvent } from './db/usage-events';
+import { createUser } from './db/users';
 import { FIXTURE_PACK_DIR } from './content/fixtures';
 
 function io(env: NodeJS.ProcessEnv) {
@@ -27,7 +28,7 @@ describe('admin command line', () => {
     const own = { SQLITE_PATH: path.join(dir, 'migrate.sqlite') };
     const first = io(own);
     expect(await runCli(['migrate'], first)).toBe(0);
-    expect(first.lines.out).toEqual(['Migrazioni applicate: 001-initial, 002-progress-version']);
+    expect(first.lines.out).toEqual(['Migrazioni applicate: 001-initial, 002-progress-version, 003-classes']);
     const second = io(own);
     expect(await runCli(['migrate'], second)).toBe(0);
     expect(second.lines.out).toEqual(['Database già aggiornato.']);
@@ -83,16 +84,85 @@ describe('admin command line', () => {
     ]);
   });
 
+  it('prints what clients sent with control characters shown, never obeyed by the terminal', async () => {
+    const own = { SQLITE_PATH: path.join(dir, 'usage-escapes.sqlite') };
+    const database = await openDatabase({ sqlitePath: own.SQLITE_PATH });
+    await database.migrate();
+    // Stored before text fields refused control characters, or by a client of its own on the database.
+    await insertUsageEvent(
+      database.db,
+      {
+        installId: 'x',
+        eventType: 'open\u001b[2J',
+        section: 'a\u0007b',
+        appVersion: '\u001b]0;titolo\u0007',
+        buildNumber: 1,
+        userId: null,
+      },
+      Date.now(),
+    );
+    await database.close();
+    const run = io(own);
+    expect(await runCli(['usage'], run)).toBe(0);
+    const text = run.lines.out.join('\n');
+    // eslint-disable-next-line no-control-regex -- no control character but tab and newline may reach the terminal
+    expect(text).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f]/);
+    expect(text).toContain('\\u001b]0;titolo\\u0007');
+    expect(text).toContain('open\\u001b[2J\ta\\u0007b');
+  });
+
   it.each([
     { content: '{"maintenance": {"enabled": true}}', code: 0, last: /valida$/ },
     { content: '{"maintenance": {"enabled": "sì"}}', code: 1, last: /NON valida$/ },
     { content: '{ rotto', code: 1, last: /NON valida$/ },
+    { content: '\uFEFF{"maintenance": {"enabled": true}}', code: 0, last: /valida$/ },
+    { content: `{"x": ${'['.repeat(200_000)}${']'.repeat(200_000)}}`, code: 1, last: /NON valida$/ },
+    {
+      content: JSON.stringify({ announcement: { enabled: true, text: 'a'.repeat(100_000) } }),
+      code: 1,
+      last: /NON valida$/,
+    },
   ])('check-config exits $code for $content', async ({ content, code, last }) => {
     const file = path.join(dir, 'config.json');
     await fs.writeFile(file, content);
     const run = io(env);
     expect(await runCli(['check-config', file], run)).toBe(code);
     expect(run.lines.out.at(-1)).toMatch(last);
+  });
+
+  it('makes an account a teacher and back, lists teachers, and refuses unknown addresses and bad usage', async () => {
+    const own = { SQLITE_PATH: path.join(dir, 'teachers.sqlite') };
+    const database = await openDatabase({ sqlitePath: own.SQLITE_PATH });
+    await database.migrate();
+    for (const email of ['rossi@scuola.it', 'bianchi@scuola.it'])
+      await createUser(database.db, email, 'hash', Date.now());
+    await database.close();
+    const run = async (...args: string[]) => {
+      const r = io(own);
+      return { code: await runCli(['teacher', ...args], r), ...r.lines };
+    };
+
+    expect(await run('list')).toEqual({ code: 0, out: ['Nessun account insegnante.'], err: [] });
+    expect(await run('add', ' Rossi@Scuola.it')).toEqual({
+      code: 0,
+      out: ['rossi@scuola.it ora è insegnante.'],
+      err: [],
+    });
+    expect((await run('add', 'bianchi@scuola.it')).code).toBe(0);
+    expect((await run('list')).out).toEqual(['bianchi@scuola.it\nrossi@scuola.it']);
+    expect(await run('remove', 'bianchi@scuola.it')).toEqual({
+      code: 0,
+      out: ['bianchi@scuola.it ora è studente.'],
+      err: [],
+    });
+    expect((await run('list')).out).toEqual(['rossi@scuola.it']);
+    expect(await run('add', 'nessuno@scuola.it')).toEqual({
+      code: 1,
+      out: [],
+      err: ["Nessun account con l'indirizzo nessuno@scuola.it."],
+    });
+    for (const args of [[], ['add'], ['promote', 'rossi@scuola.it'], ['list', 'x'], ['add', 'a@b.it', 'c@d.it']])
+      expect((await run(...args)).code).toBe(2);
   });
 
   it('shows the settings without secrets and refuses unknown commands', async () => {

@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from './db/database';
 import { usageByDay, usageSummary, usageVersions } from './db/usage-events';
+import { setRole, teacherEmails } from './db/classes';
 import { readAppConfigFile } from './config/app-config';
 import { describeSettings, readSettings, SettingsError } from './settings';
 import { describePack, formatProblem, loadPack, readCatalogue } from './content/pack';
@@ -24,6 +25,9 @@ const HELP = `Uso: npm run admin -- <comando>
   content build [DIR]     genera ciò che manca o è vecchio: schede PDF, archivio ZIP, podcast (se c'è espeak-ng)
   content speak [DIR] [--force]
                           genera i podcast delle schede studio con espeak-ng in DIR/media/
+  teacher add <email>     rende insegnante l'account (può creare classi e vederne i progressi)
+  teacher remove <email>  riporta l'account a studente (le sue classi restano, non più visibili)
+  teacher list            elenca gli account insegnante
   help                    questo aiuto`;
 
 function databaseConfig(io: CliIo) {
@@ -108,6 +112,43 @@ async function contentCommand(args: string[], io: CliIo): Promise<number> {
   }
 }
 
+/**
+ * Text that unauthenticated clients sent (usage events), fit for a terminal: control characters
+ * (escape sequences among them) are shown as \u escapes instead of being obeyed.
+ */
+export function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point here
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+const TEACHER_USAGE = 'Uso: npm run admin -- teacher add|remove <email> | teacher list';
+
+async function teacherCommand(args: string[], io: CliIo): Promise<number> {
+  const [sub, address, ...extra] = args;
+  const email = (address ?? '').trim().toLowerCase();
+  if (sub === 'list' ? address !== undefined : !['add', 'remove'].includes(sub ?? '') || !email || extra.length > 0) {
+    io.err(TEACHER_USAGE);
+    return 2;
+  }
+  const database = await openDatabase(databaseConfig(io));
+  try {
+    await database.migrate();
+    if (sub === 'list') {
+      const emails = await teacherEmails(database.db);
+      io.out(emails.length ? emails.join('\n') : 'Nessun account insegnante.');
+      return 0;
+    }
+    if (!(await setRole(database.db, email, sub === 'add' ? 'teacher' : 'student'))) {
+      io.err(`Nessun account con l'indirizzo ${email}.`);
+      return 1;
+    }
+    io.out(sub === 'add' ? `${email} ora è insegnante.` : `${email} ora è studente.`);
+    return 0;
+  } finally {
+    await database.close();
+  }
+}
+
 /** Runs one admin command; resolves to the process exit code. */
 export async function runCli(args: string[], io: CliIo): Promise<number> {
   const [command = 'help', ...rest] = args;
@@ -161,11 +202,13 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
           io.out('');
           io.out('Versioni in uso (ogni installazione con la build del suo ultimo evento)');
           io.out(['versione', 'build', 'installazioni', 'ultimo evento'].join('\t'));
-          for (const v of versions) io.out([v.appVersion || '-', v.buildNumber, v.installs, v.lastSeen].join('\t'));
+          for (const v of versions)
+            io.out([printable(v.appVersion) || '-', v.buildNumber, v.installs, v.lastSeen].join('\t'));
           io.out('');
           io.out('Per giorno, tipo e sezione');
           io.out(['giorno', 'tipo', 'sezione', 'eventi', 'installazioni'].join('\t'));
-          for (const r of rows) io.out([r.day, r.eventType, r.section || '-', r.events, r.installs].join('\t'));
+          for (const r of rows)
+            io.out([r.day, printable(r.eventType), printable(r.section) || '-', r.events, r.installs].join('\t'));
         } finally {
           await database.close();
         }
@@ -173,6 +216,8 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
       }
       case 'content':
         return await contentCommand(rest, io);
+      case 'teacher':
+        return await teacherCommand(rest, io);
       case 'help':
       case '--help':
         io.out(HELP);

@@ -80,5 +80,6 @@ describe.each(ENGINES)('killed during a save load ($name)', (engine) => {
       }
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // Two starts of the server process, each compiled by tsx first: slow when the other suites share the machine.
+  }, 90_000);
 });

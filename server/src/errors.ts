@@ -35,10 +35,31 @@ export const MESSAGES = {
   timeout: 'La richiesta è arrivata troppo lentamente. Controlla la connessione e riprova.',
   headersTooLarge: 'Le intestazioni della richiesta sono troppo grandi.',
   badUrl: 'Indirizzo della richiesta non valido.',
+  badHost: 'Richiesta non valida: indirizzo del server non riconosciuto.',
   databaseUnavailable: 'Servizio temporaneamente non disponibile: i dati non sono raggiungibili. Riprova tra poco.',
 } as const;
 
-function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+/** Headers of a file answer that must not describe an error answer sent in its place. */
+const REPRESENTATION_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-disposition',
+  'content-range',
+  'content-encoding',
+  'accept-ranges',
+  'etag',
+  'last-modified',
+];
+
+function sendError(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+  headers: Record<string, string> = {},
+): FastifyReply {
+  for (const name of REPRESENTATION_HEADERS) reply.removeHeader(name);
+  for (const [name, value] of Object.entries(headers)) reply.header(name, value);
   const answer: ErrorAnswer = { ok: false, error: code, message };
   return reply.code(status).send(answer);
 }
@@ -108,8 +129,7 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
 export function installErrorHandling(app: FastifyInstance, appPage: string | null = null): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
-      return sendError(reply, error.status, error.code, error.message);
+      return sendError(reply, error.status, error.code, error.message, error.headers);
     }
     if (error.validation) {
       return sendError(reply, 400, 'invalid_request', validationMessage(error.validation[0]));
@@ -128,15 +148,18 @@ export function installErrorHandling(app: FastifyInstance, appPage: string | nul
     if (error instanceof SyntaxError) return sendError(reply, 400, 'invalid_json', MESSAGES.invalidJson);
     if (isDatabaseUnavailable(error)) {
       request.log.error({ err: error.message }, 'database non raggiungibile');
-      reply.header('Retry-After', '5');
-      return sendError(reply, 503, 'database_unavailable', MESSAGES.databaseUnavailable);
+      return sendError(reply, 503, 'database_unavailable', MESSAGES.databaseUnavailable, { 'Retry-After': '5' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'richiesta non riuscita');
       return sendError(reply, 500, 'server_error', MESSAGES.serverError);
     }
-    return sendError(reply, status, `http_${status}`, MESSAGES.invalidRequest);
+    // What the static files refuse: a path they cannot take (a NUL in it) is a bad address, one that
+    // climbs out of their folder simply is not there.
+    if (status === 400 && !error.code) return sendError(reply, 400, 'bad_url', MESSAGES.badUrl);
+    if (status === 403 || status === 404) return sendError(reply, 404, 'not_found', MESSAGES.notFound);
+    return sendError(reply, status, 'bad_request', MESSAGES.invalidRequest);
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -6,6 +6,7 @@ import { RESERVED_FIELD_NAMES } from '../../common/record-fields';
 import { MODE_KEYS, WARMUP_TOOLS } from '../../common/progress-contract';
 import { API_PATHS, FILE_ROUTE_PREFIX } from '../../common/wire/paths';
 import { FIXTURE_PACK_DIR } from './content/fixtures';
+import { CLASS_PATHS } from '../../common/classes-paths';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +23,14 @@ const JSON_ENDPOINTS = [
   '/api/mobile/forgot-password.php',
   '/api/mobile/progress.php',
   '/api/mobile/telemetry.php',
+  CLASS_PATHS.create,
+  CLASS_PATHS.regenerateCode,
+  CLASS_PATHS.removeMember,
+  CLASS_PATHS.join,
+  CLASS_PATHS.leave,
+  CLASS_PATHS.homeworkAdd,
+  CLASS_PATHS.homeworkDelete,
+  CLASS_PATHS.misses,
 ] as const;
 const GET_ENDPOINTS = [
   '/api/mobile/status.php',
@@ -35,6 +44,10 @@ const GET_ENDPOINTS = [
   '/api/mobile/media-link.php',
   '/api/mobile/pdf-link.php',
   '/api/mobile/bundle-link.php',
+  CLASS_PATHS.classes,
+  `${CLASS_PATHS.report}?class_id=1`,
+  `${CLASS_PATHS.student}?class_id=1&member_id=1`,
+  CLASS_PATHS.homework,
   `${FILE_ROUTE_PREFIX}/inline/schede/1.pdf`,
   `${FILE_ROUTE_PREFIX}/download/../../etc/passwd`,
   '/healthz',
@@ -54,6 +67,19 @@ const FIELDS = [
   'app_version',
   'build_number',
   'token',
+  'class_id',
+  'member_id',
+  'homework_id',
+  'code',
+  'display_name',
+  'share_email',
+  'name',
+  'school_year',
+  'teacher_name',
+  'mode',
+  'target',
+  'due_date',
+  'misses',
 ];
 
 const injection = fc.constantFrom(

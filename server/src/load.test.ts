@@ -70,5 +70,6 @@ describe.skipIf(!process.env.DATABASE_URL)('three server processes on one Postgr
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await admin.end();
     }
-  });
+    // Three server processes, each compiled by tsx first: slow when the other suites share the machine.
+  }, 90_000);
 });

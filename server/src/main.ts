@@ -3,6 +3,7 @@ import { readSettings, SettingsError, type Settings } from './settings';
 import { serverOptionsFrom } from './options';
 import { closeWithin } from './shutdown';
 import { ContentPackError } from './content';
+import { watchUnhandledRejections } from './process-faults';
 
 let settings: Settings;
 try {
@@ -23,6 +24,8 @@ const app = await buildServer(serverOptionsFrom(settings)).catch((err: unknown) 
   }
   throw err;
 });
+
+watchUnhandledRejections(process, app.log);
 
 let closing = false;
 const shutdown = async (signal: string) => {

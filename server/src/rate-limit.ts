@@ -28,6 +28,10 @@ export const DEFAULT_RATE_LIMITS = {
   resetPagePerClient: { max: 30, windowMs: 15 * MINUTE },
   telemetryPerInstall: { max: 120, windowMs: 10 * MINUTE },
   telemetryPerClient: { max: 1200, windowMs: 10 * MINUTE },
+  // Wrong join codes: with 32^8 codes, guessing one at these rates takes longer than any school year.
+  classJoinFailuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  classJoinFailuresPerClient: { max: 100, windowMs: 15 * MINUTE },
+  missesPerAccount: { max: 120, windowMs: 10 * MINUTE },
 } satisfies Record<string, RateRule>;
 
 export type RateBucket = keyof typeof DEFAULT_RATE_LIMITS;

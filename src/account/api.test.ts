@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
-import type { TokenStore } from '../platform/token-store';
+import { createWebTokenStore, memoryKeyVault, type TokenStore } from '../platform/token-store';
 import {
   createZelvoApi,
   readApiBase,
@@ -110,6 +110,38 @@ describe('request: headers and body', () => {
     await api.request('b');
     expect(calls[0].headers).toEqual({ Accept: 'application/json' });
     expect(calls[1].headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok-123' });
+  });
+
+  it('keeps a token held only in memory when the store has none (site storage blocked)', async () => {
+    const refuse = () => {
+      throw new DOMException('Accesso allo storage negato', 'SecurityError');
+    };
+    const blocked = createWebTokenStore({
+      backend: { getItem: refuse, setItem: refuse, removeItem: refuse },
+      vault: memoryKeyVault(),
+    });
+    const { transport, calls } = fakeTransport();
+    const api = createZelvoApi({ apiBase: 'https://api.scuola.test/zelvo', transport, tokenStore: blocked });
+    await api.saveToken('solo-in-memoria');
+    expect(await api.readToken()).toBe('solo-in-memoria');
+    await api.request('api/mobile/telemetry.php', { method: 'POST', body: {} });
+    expect(calls.at(-1)?.headers.Authorization).toBe('Bearer solo-in-memoria');
+  });
+
+  it('lets the newest token win over a read that began before it was saved', async () => {
+    let finishRead: (value: string) => void = () => {};
+    const slow: TokenStore = {
+      read: () => new Promise<string>((resolve) => (finishRead = resolve)),
+      write: async () => {},
+    };
+    const { transport, calls } = fakeTransport();
+    const api = createZelvoApi({ apiBase: 'https://api.scuola.test/zelvo', transport, tokenStore: slow });
+    const reading = api.readToken();
+    await api.saveToken('nuovo');
+    finishRead('vecchio');
+    expect(await reading).toBe('nuovo');
+    await api.request('api/mobile/status.php');
+    expect(calls.at(-1)?.headers.Authorization).toBe('Bearer nuovo');
   });
 
   it('lets the caller replace Accept (any letter case) and add headers', async () => {

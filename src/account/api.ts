@@ -81,14 +81,24 @@ export function createZelvoApi(deps: ZelvoApiDeps): ZelvoApi {
   const apiBase = deps.apiBase.endsWith('/') ? deps.apiBase.slice(0, -1) : deps.apiBase;
   const placeholder = (deps.placeholderDomain ?? API_PLACEHOLDER_DOMAIN).toLowerCase();
   let token = '';
+  // Counts saves, so a read that was under way when a newer token arrived cannot bring an older one back.
+  let saves = 0;
 
   async function saveToken(value?: string | null): Promise<void> {
     token = value || '';
+    saves += 1;
     await deps.tokenStore.write(token);
   }
 
+  /**
+   * The stored token, unless a newer one was saved while reading. An empty store never clears a token
+   * held in memory: where the browser refuses storage the session lives in memory only, and a token
+   * that really ended answers 401, which clears it.
+   */
   async function readToken(): Promise<string> {
-    token = (await deps.tokenStore.read()) || '';
+    const seen = saves;
+    const stored = (await deps.tokenStore.read()) || '';
+    if (saves === seen && stored) token = stored;
     return token;
   }
 

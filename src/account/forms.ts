@@ -289,6 +289,8 @@ export function buildAccountViews(actions: AccountViewActions): AccountViews {
       h('br'),
       h('strong', { id: ACCOUNT_EMAIL_ID, class: 'account-email' }, ZELVO_AUTH.email ?? ''),
     ),
+    // The account's classes, filled in once signed in.
+    h('div', { id: 'mobileAccountClasses', class: 'account-classes', hidden: true }),
     logoutButton,
   );
 

@@ -17,6 +17,7 @@ export function capacitorServices(): PhoneServices {
     browser: { open: (url) => Browser.open({ url, presentationStyle: 'popover' }) },
     app: {
       onBackButton: (handler) => void App.addListener('backButton', handler),
+      onResume: (handler) => void App.addListener('resume', handler),
       minimizeApp: () => App.minimizeApp(),
     },
   };

@@ -11,6 +11,7 @@ const twin = vi.hoisted(() => {
     failing: false,
     opened: [] as { url: string; presentationStyle?: string }[],
     backListeners: [] as ((e: { canGoBack: boolean }) => void)[],
+    resumeListeners: [] as (() => void)[],
     minimised: 0,
   };
   const check = () => {
@@ -27,6 +28,7 @@ const twin = vi.hoisted(() => {
     App: {
       addListener: async (event: string, fn: (e: { canGoBack: boolean }) => void) => {
         if (event === 'backButton') state.backListeners.push(fn);
+        if (event === 'resume') state.resumeListeners.push(fn as unknown as () => void);
         return { remove: async () => undefined };
       },
       minimizeApp: async () => void state.minimised++,
@@ -84,6 +86,7 @@ async function install(services: PhoneServices | null, apiBase = 'https://api.sc
     },
     links: { apiBase, toast: (m) => h.toasts.push(m), baseUrl: () => 'https://localhost/index.html' },
     initAccount: () => h.events.push('init'),
+    onResume: () => h.events.push('resume'),
     whenLoaded: (run) => loaded.push(run),
     root,
   });
@@ -96,6 +99,7 @@ beforeEach(() => {
   twin.state.failing = false;
   twin.state.opened.length = 0;
   twin.state.backListeners.length = 0;
+  twin.state.resumeListeners.length = 0;
   twin.state.minimised = 0;
   document.body.innerHTML = '<div id="modalRoot"></div>';
 });
@@ -162,6 +166,15 @@ describe('native platform check', () => {
   });
 });
 
+describe('coming back from the background', () => {
+  it('reports each resume of the phone app, so the configuration is reloaded', async () => {
+    const h = await install(capacitorServices());
+    twin.state.resumeListeners.forEach((fn) => fn());
+    twin.state.resumeListeners.forEach((fn) => fn());
+    expect(h.events.filter((e) => e === 'resume')).toHaveLength(2);
+  });
+});
+
 describe('back button', () => {
   const openModal = (backButton: boolean) => {
     const card = document.createElement('div');
@@ -215,12 +228,12 @@ describe('back button', () => {
     expect(twin.state.minimised).toBe(outcome.minimised);
   });
 
-  it('leaves a layer the back button may not close (the media player) open and returns to the dashboard', async () => {
+  it('passes over a layer the back button may not close (the media player) and returns to the dashboard', async () => {
     const h = await install(capacitorServices());
     h.current.id = 'premium-study';
-    const player = openModal(false);
+    openModal(false);
     pressBack(false);
-    expect(player.isOpen()).toBe(true);
+    // The press itself goes on to the dashboard; leaving the section is what closes its player (Studia Card tests).
     expect(h.shown).toEqual(['dashboard']);
     // The next press, on the dashboard with no history, minimises: the app is never ended.
     pressBack(false);

@@ -21,6 +21,8 @@ export interface InAppBrowser {
 
 export interface AppLifecycle {
   onBackButton(handler: (event: { canGoBack: boolean }) => void): void;
+  /** The app returned from the background. */
+  onResume(handler: () => void): void;
   minimizeApp(): Promise<void>;
 }
 
@@ -125,6 +127,8 @@ export interface PhoneIntegrationDeps {
   links: Omit<LinkTapDeps, 'openExternal'>;
   /** `init` of the account runtime. */
   initAccount(): void;
+  /** The phone app came back from the background. */
+  onResume?(): void;
   /** Runs its callback once the window has finished loading. */
   whenLoaded(run: () => void): void;
   root?: Pick<Document, 'addEventListener'>;
@@ -146,6 +150,7 @@ export function installPhoneIntegration(deps: PhoneIntegrationDeps): Promise<Zel
       services.app.onBackButton(({ canGoBack }) => {
         handleBackButton(canGoBack, { ...deps.back, minimizeApp: () => services.app.minimizeApp() });
       });
+      services.app.onResume(() => deps.onResume?.());
       return bridge;
     });
   (deps.root ?? document).addEventListener('click', (ev) => {

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { SECTIONS } from '../sections';
-import { createStartup, type Startup } from './startup';
+import { createStartup, installForegroundReloads, type Startup } from './startup';
 
 let calls: { loadRemoteAppConfig: () => void; trackUsage: () => void; openPremiumSection: () => void };
 let onLoaded: Startup['onLoaded'];
@@ -51,6 +51,21 @@ describe('start-up and window handlers', () => {
     vi.advanceTimersByTime(499);
     expect(calls.loadRemoteAppConfig).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
+    expect(calls.loadRemoteAppConfig).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads also when the page is shown again, not when it is hidden', () => {
+    const win = new EventTarget();
+    const shown: { visibilityState: DocumentVisibilityState } = { visibilityState: 'hidden' };
+    const doc = Object.assign(new EventTarget(), shown);
+    installForegroundReloads(win, doc, onWindowFocus);
+    doc.dispatchEvent(new Event('visibilitychange'));
+    vi.advanceTimersByTime(600);
+    expect(calls.loadRemoteAppConfig).not.toHaveBeenCalled();
+    doc.visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    win.dispatchEvent(new Event('focus'));
+    vi.advanceTimersByTime(500);
     expect(calls.loadRemoteAppConfig).toHaveBeenCalledTimes(1);
   });
 });

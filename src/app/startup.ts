@@ -15,6 +15,22 @@ export interface Startup {
   onWindowFocus(this: void): void;
 }
 
+/**
+ * The app back in front reloads the configuration: window focus, and the page shown again (a phone
+ * browser or web view returning from the background often sends no focus event). The phone app's
+ * resume comes through the phone integration.
+ */
+export function installForegroundReloads(
+  win: Pick<Window, 'addEventListener'>,
+  doc: Pick<Document, 'addEventListener' | 'visibilityState'>,
+  onForeground: () => void,
+): void {
+  win.addEventListener('focus', onForeground);
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'visible') onForeground();
+  });
+}
+
 export function createStartup(deps: StartupDeps): Startup {
   let focusReload: ReturnType<typeof setTimeout> | null = null;
   return {

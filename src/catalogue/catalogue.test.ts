@@ -1,5 +1,12 @@
 import { describe, it, expect } from 'vitest';
-import { database, quizOptions, natureSubCategory, type AccountRecord, type SubCategory } from './catalogue';
+import {
+  database,
+  quizOptions,
+  natureSubCategory,
+  currentLabel,
+  type AccountRecord,
+  type SubCategory,
+} from './catalogue';
 
 const FIELDS = ['q', 'a1', 'a2', 'n', 'm', 'e', 'tip'] as const;
 
@@ -8,7 +15,7 @@ const CF = 'CONTO FINANZIARIO';
 const CP = 'COSTI PLURIENNALI';
 const RE = 'RETTIFICHE DI COSTO/RICAVO';
 const PN = 'CONTI DI PATRIMONIO NETTO';
-const SO = 'COSTI E RICAVO SOSPESI';
+const SO = 'COSTI E RICAVI SOSPESI';
 const SP = 'SITUAZIONE PATRIMONIALE';
 const SE = 'SITUAZIONE ECONOMICA';
 const FIN = 'FINANZIARIO';
@@ -92,7 +99,7 @@ describe('account catalogue records', () => {
 
 describe('catalogue value domains', () => {
   it.each([
-    ['a1', { [CE]: 26, [CF]: 21, [CP]: 11, [RE]: 6, [PN]: 4, [SO]: 4 }],
+    ['a1', { [CE]: 26, [CF]: 22, [CP]: 11, [RE]: 5, [PN]: 4, [SO]: 4 }],
     ['a2', { [SP]: 42, [SE]: 30 }],
     ['n', { [ECO]: 50, [FIN]: 22 }],
   ] as const)('%s takes only its values, each on the right number of records', (field, expected) => {
@@ -103,19 +110,20 @@ describe('catalogue value domains', () => {
     const key = (n: string, a1: string, a2: string) => `${n} | ${a1} | ${a2}`;
     expect(countBy((r) => key(r.n, r.a1, r.a2))).toEqual({
       [key(ECO, CE, SE)]: 26,
-      [key(FIN, CF, SP)]: 21,
+      [key(FIN, CF, SP)]: 22,
       [key(ECO, CP, SP)]: 11,
       [key(ECO, PN, SP)]: 4,
       [key(ECO, SO, SP)]: 4,
       [key(ECO, RE, SE)]: 4,
       [key(ECO, RE, SP)]: 1,
-      [key(FIN, RE, SP)]: 1,
     });
   });
 
-  it('spells the sospesi classification with RICAVO in the singular', () => {
-    expect(database.some((r) => r.a1 === 'COSTI E RICAVO SOSPESI')).toBe(true);
-    expect(database.some((r) => r.a1.includes('RICAVI SOSPESI'))).toBe(false);
+  it('spells the sospesi classification with RICAVI in the plural, and reads the old singular as it', () => {
+    expect(database.some((r) => r.a1 === 'COSTI E RICAVI SOSPESI')).toBe(true);
+    expect(database.some((r) => r.a1.includes('RICAVO SOSPESI'))).toBe(false);
+    expect(currentLabel('COSTI E RICAVO SOSPESI')).toBe('COSTI E RICAVI SOSPESI');
+    expect(currentLabel(CE)).toBe(CE);
   });
 
   it("holds PERDITA D'ESERCIZIO once, as an economic net-worth balance-sheet account", () => {
@@ -144,28 +152,37 @@ describe('quizOptions', () => {
 });
 
 describe('natureSubCategory', () => {
+  // The answer comes from the chart of accounts, whatever words the name or the classification hold.
   it.each<[string, string, string, SubCategory]>([
     ['BANCA C/C', CF, FIN, 'liquidità'],
     ['banca c/c', CF, FIN, 'liquidità'],
-    ['FONDO CASSA', CF, FIN, 'liquidità'],
-    ['ASSEGNI', CF, FIN, 'liquidità'],
-    ['VALORI BOLLATI', CF, FIN, 'liquidità'],
+    ['DENARO IN CASSA', CF, FIN, 'liquidità'],
     ['RATEI ATTIVI', CF, FIN, 'ratei, fondi oneri e rischi'],
-    ['F.do rischi', CF, FIN, 'ratei, fondi oneri e rischi'],
-    ['FONDO IMPOSTE', RE, FIN, 'ratei, fondi oneri e rischi'],
+    ['F.DO TRATTAMENTO FINE RAPPORTO', CF, FIN, 'ratei, fondi oneri e rischi'],
+    ['F.DO SVALUTAZIONE CREDITI', CF, FIN, 'ratei, fondi oneri e rischi'],
     ['CREDITI V/CLIENTI', CF, FIN, 'crediti e debiti'],
-    ['DEBITI V/BANCHE', CF, FIN, 'crediti e debiti'],
+    ['CAMBIALI PASSIVE', CF, FIN, 'crediti e debiti'],
     ['RISERVA LEGALE', PN, ECO, 'patrimonio netto'],
-    ['RIMANENZE DI MERCI', PN, ECO, 'patrimonio netto'],
+    ["PERDITA D'ESERCIZIO", PN, ECO, 'patrimonio netto'],
     ['FABBRICATI', CP, ECO, 'costi pluriennali'],
+    // A fund that corrects a multi-year cost sits with that cost in the balance sheet.
+    ['F.DO AMMORTAMENTO FABBRICATI', RE, ECO, 'costi pluriennali'],
     ['RISCONTI ATTIVI', SO, ECO, 'costi e ricavi sospesi'],
-    ['MERCI C/RIMANENZE FINALI', RE, ECO, 'costi e ricavi sospesi'],
-    ['merci c/rimanenze finali', CE, ECO, 'costi e ricavi sospesi'],
-    ['F.DO AMMORTAMENTO FABBRICATI', RE, ECO, "costi e ricavi d'esercizio"],
-    ['DENARO IN CASSA', CE, ECO, "costi e ricavi d'esercizio"],
+    ['RIMANENZE DI MERCI', SO, ECO, 'costi e ricavi sospesi'],
+    // The closing stock account corrects the year's purchases; the suspended cost is RIMANENZE DI MERCI.
+    ['MERCI C/RIMANENZE FINALI', RE, ECO, "costi e ricavi d'esercizio"],
+    ['RESI SU VENDITE', RE, ECO, "costi e ricavi d'esercizio"],
     ['FITTI PASSIVI', CE, ECO, "costi e ricavi d'esercizio"],
-    ['BANCA C/C', CF, 'Finanziario', "costi e ricavi d'esercizio"],
   ])('%s (%s, %s) → %s', (q, a1, n, expected) => {
+    expect(natureSubCategory({ q, a1, n })).toBe(expected);
+  });
+
+  it.each<[string, string, string, SubCategory]>([
+    ['FONDO CASSA NUOVO', CF, FIN, 'crediti e debiti'],
+    ['RIMANENZE DI SEMILAVORATI', 'COSTI E RICAVO SOSPESI', ECO, 'costi e ricavi sospesi'],
+    ['F.DO QUALCOSA', RE, ECO, "costi e ricavi d'esercizio"],
+    ['MARCHIO NUOVO', CP, ECO, 'costi pluriennali'],
+  ])('a name the chart lacks goes by its classification, not its words: %s → %s', (q, a1, n, expected) => {
     expect(natureSubCategory({ q, a1, n })).toBe(expected);
   });
 
@@ -175,28 +192,13 @@ describe('natureSubCategory', () => {
       [`${FIN} → ratei, fondi oneri e rischi`]: 5,
       [`${FIN} → crediti e debiti`]: 15,
       [`${ECO} → patrimonio netto`]: 4,
-      [`${ECO} → costi pluriennali`]: 11,
-      [`${ECO} → costi e ricavi sospesi`]: 5,
+      [`${ECO} → costi pluriennali`]: 12,
+      [`${ECO} → costi e ricavi sospesi`]: 4,
       [`${ECO} → costi e ricavi d'esercizio`]: 30,
     });
   });
 
-  it('files the financial adjustment account as a fund', () => {
-    const adjustments = database.filter((r) => r.n === FIN && r.a1 === RE);
-    expect(adjustments).toHaveLength(1);
-    expect(natureSubCategory(adjustments[0])).toBe('ratei, fondi oneri e rischi');
-  });
-
-  it("files the one economic adjustment named with RIMANENZE as sospesi, the other four as d'esercizio", () => {
-    const adjustments = database.filter((r) => r.n === ECO && r.a1 === RE);
-    const withStock = adjustments.filter((r) => r.q.toUpperCase().includes('RIMANENZE'));
-    expect(withStock).toHaveLength(1);
-    expect(natureSubCategory(withStock[0])).toBe('costi e ricavi sospesi');
-    const others = adjustments.filter((r) => !withStock.includes(r));
-    expect(others.map(natureSubCategory)).toEqual(Array(4).fill("costi e ricavi d'esercizio"));
-  });
-
-  it("keeps the four sospesi-classified accounts and the 26 d'esercizio ones in their own sub-category", () => {
+  it("keeps each classification's accounts in the one sub-category it names", () => {
     const byClass = (a1: string) => new Set(database.filter((r) => r.a1 === a1).map(natureSubCategory));
     expect(byClass(SO)).toEqual(new Set(['costi e ricavi sospesi']));
     expect(byClass(CE)).toEqual(new Set(["costi e ricavi d'esercizio"]));

@@ -1,5 +1,8 @@
 import data from '../../common/data/catalogue.json';
 import type { AccountRecord } from '../../common/account-record';
+import { chart, currentLabel, type SubCategory } from '../../common/ledger';
+
+export { currentLabel };
 
 export type { AccountRecord };
 
@@ -13,30 +16,27 @@ export const quizOptions: readonly string[] = [
   'COSTI PLURIENNALI',
   'RETTIFICHE DI COSTO/RICAVO',
   'CONTI DI PATRIMONIO NETTO',
-  'COSTI E RICAVO SOSPESI',
+  'COSTI E RICAVI SOSPESI',
 ];
 
-export type SubCategory =
-  | 'liquidità'
-  | 'crediti e debiti'
-  | 'ratei, fondi oneri e rischi'
-  | 'patrimonio netto'
-  | 'costi pluriennali'
-  | 'costi e ricavi sospesi'
-  | "costi e ricavi d'esercizio";
+export type { SubCategory };
 
-/** The second-phase answer of Natura conto, derived from words in the name and classification. */
+/**
+ * The second-phase answer of Natura conto: the sub-category the chart of accounts gives the
+ * account. A name the chart lacks falls back on the account's own classification.
+ */
 export function natureSubCategory(account: Pick<AccountRecord, 'q' | 'a1' | 'n'>): SubCategory {
-  const name = account.q.toUpperCase();
-  const cls = account.a1.toUpperCase();
-  const has = (text: string, words: string[]) => words.some((w) => text.includes(w));
-  if (account.n === 'FINANZIARIO') {
-    if (has(name, ['BANCA', 'CASSA', 'ASSEGNI', 'BOLLATI'])) return 'liquidità';
-    if (has(name, ['RATEI', 'F.DO', 'FONDO'])) return 'ratei, fondi oneri e rischi';
-    return 'crediti e debiti';
+  const known = chart.ledger(account.q);
+  if (known) return known.subCategory;
+  if (account.n === 'FINANZIARIO') return 'crediti e debiti';
+  switch (currentLabel(account.a1)) {
+    case 'CONTI DI PATRIMONIO NETTO':
+      return 'patrimonio netto';
+    case 'COSTI PLURIENNALI':
+      return 'costi pluriennali';
+    case 'COSTI E RICAVI SOSPESI':
+      return 'costi e ricavi sospesi';
+    default:
+      return "costi e ricavi d'esercizio";
   }
-  if (cls.includes('PATRIMONIO')) return 'patrimonio netto';
-  if (cls.includes('PLURIENNALI')) return 'costi pluriennali';
-  if (cls.includes('SOSPESI') || name.includes('RIMANENZE')) return 'costi e ricavi sospesi';
-  return "costi e ricavi d'esercizio";
 }

@@ -77,7 +77,7 @@ afterEach(() => {
 
 describe('SP o CE question', () => {
   it.each([
-    [0, 'CONTO ECON.', 'STATO PATR.'],
+    [0, 'STATO PATR.', 'CONTO ECON.'],
     [1, 'STATO PATR.', 'CONTO ECON.'],
     [2, 'CONTO ECON.', 'STATO PATR.'],
     [3, 'STATO PATR.', 'CONTO ECON.'],
@@ -105,20 +105,19 @@ describe('SP o CE question', () => {
   });
 
   it.each([
-    ["PERDITA D'ESERCIZIO", 'SITUAZIONE PATRIMONIALE', 'SITUAZIONE ECONOMICA'],
-    ["perdita d'esercizio", 'SITUAZIONE PATRIMONIALE', 'SITUAZIONE ECONOMICA'],
-    ["PERDITA D'ESERCIZIO PRECEDENTE", 'SITUAZIONE PATRIMONIALE', 'SITUAZIONE PATRIMONIALE'],
+    ["PERDITA D'ESERCIZIO", 'SITUAZIONE PATRIMONIALE', 'SITUAZIONE PATRIMONIALE'],
+    ["perdita d'esercizio", 'SITUAZIONE PATRIMONIALE', 'SITUAZIONE PATRIMONIALE'],
     ["UTILE D'ESERCIZIO", 'SITUAZIONE PATRIMONIALE', 'SITUAZIONE PATRIMONIALE'],
     ['MERCI C/VENDITE', 'SITUAZIONE ECONOMICA', 'SITUAZIONE ECONOMICA'],
   ])('%s with destination %s counts as %s', (q, a2, expected) => {
     expect(getDestCorrectAnswer({ q, a2 })).toBe(expected);
   });
 
-  it('over the whole catalogue only the year loss differs from its destination', () => {
-    const differing = (realCatalogue as AccountRecord[]).filter((r) => getDestCorrectAnswer(r) !== r.a2);
-    expect(differing.map((r) => [r.q, r.a2, getDestCorrectAnswer(r)])).toEqual([
-      ["PERDITA D'ESERCIZIO", 'SITUAZIONE PATRIMONIALE', 'SITUAZIONE ECONOMICA'],
-    ]);
+  it('over the whole catalogue the key is the destination, the loss and the profit alike in the balance sheet', () => {
+    const catalogue = realCatalogue as AccountRecord[];
+    expect(catalogue.filter((r) => getDestCorrectAnswer(r) !== r.a2)).toEqual([]);
+    const result = catalogue.filter((r) => /^(UTILE|PERDITA) D'ESERCIZIO$/.test(r.q)).map(getDestCorrectAnswer);
+    expect(result).toEqual(['SITUAZIONE PATRIMONIALE', 'SITUAZIONE PATRIMONIALE']);
   });
 });
 

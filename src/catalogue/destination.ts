@@ -26,8 +26,6 @@ export const destinationChecklists: Readonly<Record<ChecklistType, Checklist>> =
 
 const DEST_PATRIMONIALE = 'SITUAZIONE PATRIMONIALE';
 const DEST_ECONOMICA = 'SITUAZIONE ECONOMICA';
-const PERDITA_IN_THIS_QUIZ =
-  'In questo quiz, però, la perdita va con il Conto economico, dove si determina: è l’eccedenza dei costi sui ricavi.';
 
 export let destIndex = 0;
 export let destChecklistType: ChecklistType | null = null;
@@ -124,9 +122,7 @@ export function checkDest(choice: string): void {
     registerStat('destination', 'wrong');
     trackError(account);
     setFeedback('dest-feedback', '❌', 'danger');
-    // The quiz's own exception needs its reason, or the catalogue's text would contradict the key.
-    const exception = getDestCorrectAnswer(account) !== account.a2 ? PERDITA_IN_THIS_QUIZ : '';
-    showWhy('dest-why', account, exception);
+    showWhy('dest-why', account);
   }
 }
 

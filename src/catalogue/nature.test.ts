@@ -27,14 +27,14 @@ const FIXTURE = vi.hoisted(() => {
     tip: '💡 Consiglio.',
   });
   return [
-    rec('BANCA X C/C', 'FINANZIARIO', 'CONTO FINANZIARIO', 'SITUAZIONE PATRIMONIALE'),
-    rec('F.DO SVALUTAZIONE CREDITI', 'FINANZIARIO', 'RETTIFICHE DI COSTO/RICAVO', 'SITUAZIONE PATRIMONIALE'),
+    rec('BANCA C/C', 'FINANZIARIO', 'CONTO FINANZIARIO', 'SITUAZIONE PATRIMONIALE'),
+    rec('F.DO SVALUTAZIONE CREDITI', 'FINANZIARIO', 'CONTO FINANZIARIO', 'SITUAZIONE PATRIMONIALE'),
     rec('CREDITI V/CLIENTI', 'FINANZIARIO', 'CONTO FINANZIARIO', 'SITUAZIONE PATRIMONIALE'),
     rec('F.DO AMMORTAMENTO IMPIANTI', 'ECONOMICO', 'RETTIFICHE DI COSTO/RICAVO', 'SITUAZIONE PATRIMONIALE'),
     rec('MERCI C/RIMANENZE FINALI', 'ECONOMICO', 'RETTIFICHE DI COSTO/RICAVO', 'SITUAZIONE ECONOMICA'),
     rec('CAPITALE SOCIALE', 'ECONOMICO', 'CONTI DI PATRIMONIO NETTO', 'SITUAZIONE PATRIMONIALE'),
     rec('COSTI DI IMPIANTO', 'ECONOMICO', 'COSTI PLURIENNALI', 'SITUAZIONE PATRIMONIALE'),
-    rec('RISCONTI ATTIVI', 'ECONOMICO', 'COSTI E RICAVO SOSPESI', 'SITUAZIONE PATRIMONIALE'),
+    rec('RISCONTI ATTIVI', 'ECONOMICO', 'COSTI E RICAVI SOSPESI', 'SITUAZIONE PATRIMONIALE'),
     rec('MERCI C/ACQUISTI', 'ECONOMICO', "CONTO ECONOMICO (costi e ricavi d'esercizio)", 'SITUAZIONE ECONOMICA'),
   ];
 });
@@ -95,8 +95,8 @@ describe('Natura conto, first phase', () => {
     expect(feedback().textContent).toBe('❌ No, è un conto FINANZIARIO');
     expect(feedback().classList.contains('is-danger')).toBe(true);
     expect(stats.zelvoStats.nature).toEqual({ correct: 0, wrong: 1 });
-    expect(stats.errorTracker.get('BANCA X C/C')).toEqual({ count: 1, type: 'FINANZIARIO' });
-    expect(JSON.parse(backend.data.get('zelvoErrors')!)).toEqual({ 'BANCA X C/C': { count: 1, type: 'FINANZIARIO' } });
+    expect(stats.errorTracker.get('BANCA C/C')).toEqual({ count: 1, type: 'FINANZIARIO' });
+    expect(JSON.parse(backend.data.get('zelvoErrors')!)).toEqual({ 'BANCA C/C': { count: 1, type: 'FINANZIARIO' } });
     expect($('nature-phase1').hidden).toBe(false);
     expect($('nature-phase2').hidden).toBe(true);
 
@@ -154,8 +154,8 @@ describe('Natura conto, second phase', () => {
     [0, 'liquidità'],
     [1, 'ratei, fondi oneri e rischi'],
     [2, 'crediti e debiti'],
-    [3, "costi e ricavi d'esercizio"],
-    [4, 'costi e ricavi sospesi'],
+    [3, 'costi pluriennali'],
+    [4, "costi e ricavi d'esercizio"],
     [5, 'patrimonio netto'],
     [6, 'costi pluriennali'],
     [7, 'costi e ricavi sospesi'],
@@ -177,11 +177,11 @@ describe('Natura conto, second phase', () => {
     expect(feedback().textContent).toBe('❌ No, era: LIQUIDITÀ');
     expect(feedback().classList.contains('is-danger')).toBe(true);
     expect(stats.zelvoStats.nature).toEqual({ correct: 1, wrong: 1 });
-    expect(stats.errorTracker.get('BANCA X C/C')?.count).toBe(1);
+    expect(stats.errorTracker.get('BANCA C/C')?.count).toBe(1);
     vi.advanceTimersByTime(1999);
-    expect(question()).toBe('BANCA X C/C');
+    expect(question()).toBe('BANCA C/C');
     vi.advanceTimersByTime(1);
-    expect(question()).not.toBe('BANCA X C/C');
+    expect(question()).not.toBe('BANCA C/C');
     expect($('nature-phase1').hidden).toBe(false);
     expect($('nature-phase2').hidden).toBe(true);
     expect(feedback().textContent).toBe('');
@@ -207,7 +207,7 @@ describe('Natura conto, second phase', () => {
     expect(stats.zelvoStats.nature).toEqual({ correct: 2, wrong: 1 });
     vi.advanceTimersByTime(500);
     const second = question();
-    expect(second).not.toBe('BANCA X C/C');
+    expect(second).not.toBe('BANCA C/C');
     vi.advanceTimersByTime(1499);
     expect(question()).toBe(second);
     vi.advanceTimersByTime(1);
@@ -259,21 +259,23 @@ describe('Natura conto over the whole catalogue', () => {
     expect(count('FINANZIARIO')).toEqual({ liquidità: 2, 'ratei, fondi oneri e rischi': 5, 'crediti e debiti': 15 });
     expect(count('ECONOMICO')).toEqual({
       'patrimonio netto': 4,
-      'costi pluriennali': 11,
-      'costi e ricavi sospesi': 5,
+      'costi pluriennali': 12,
+      'costi e ricavi sospesi': 4,
       "costi e ricavi d'esercizio": 30,
     });
   });
 
-  it('puts the adjusting accounts where the rule says', () => {
+  it('puts the adjusting accounts with what they correct', () => {
     const adjusting = catalogue.filter((r) => r.a1 === 'RETTIFICHE DI COSTO/RICAVO');
-    const financial = adjusting.filter((r) => r.n === 'FINANZIARIO');
-    expect(financial.map(natureSubCategory)).toEqual(['ratei, fondi oneri e rischi']);
-    const economic = adjusting.filter((r) => r.n === 'ECONOMICO');
-    const suspended = economic.filter((r) => natureSubCategory(r) === 'costi e ricavi sospesi');
-    expect(suspended).toHaveLength(1);
-    expect(suspended[0].q).toContain('RIMANENZE');
-    expect(economic.filter((r) => natureSubCategory(r) === "costi e ricavi d'esercizio")).toHaveLength(4);
+    expect(adjusting.every((r) => r.n === 'ECONOMICO')).toBe(true);
+    const placed = Object.fromEntries(adjusting.map((r) => [r.q, natureSubCategory(r)]));
+    expect(placed).toEqual({
+      'MERCI C/RIMANENZE FINALI': "costi e ricavi d'esercizio",
+      'RIBASSI E ABBUONI PASSIVI': "costi e ricavi d'esercizio",
+      'RESI SU ACQUISTI': "costi e ricavi d'esercizio",
+      'RESI SU VENDITE': "costi e ricavi d'esercizio",
+      'F.DO AMMORTAMENTO FABBRICATI': 'costi pluriennali',
+    });
   });
 
   it('every right sub-category is one of the options of the account nature', () => {

@@ -1,10 +1,11 @@
 import { sectionScreen, type Section } from '../progress/section-context';
+import { retryingImport } from '../platform/lazy-import';
 
 // The catalogue's four sections. Their screens are fetched on first use, or in turn once the first
 // screen is drawn; what a section does before its screen is there waits for it.
 
 const flashcards = sectionScreen(
-  () => import('./flashcards'),
+  retryingImport(() => import('./flashcards')),
   (m, ctx) => m.buildStudySection(ctx.section, ctx.goDashboard),
 );
 
@@ -16,7 +17,7 @@ export const studySection: Section = {
 };
 
 const nature = sectionScreen(
-  () => import('./nature'),
+  retryingImport(() => import('./nature')),
   (m, ctx) => m.buildNatureSection(ctx.section, ctx.goDashboard),
 );
 
@@ -32,7 +33,7 @@ export const natureSection: Section = {
 };
 
 const destination = sectionScreen(
-  () => import('./destination'),
+  retryingImport(() => import('./destination')),
   (m, ctx) => m.buildDestinationSection(ctx.section, ctx.goDashboard),
 );
 
@@ -51,7 +52,7 @@ export const destinationSection: Section = {
 };
 
 const fullQuiz = sectionScreen(
-  () => import('./fullquiz'),
+  retryingImport(() => import('./fullquiz')),
   (m, ctx) => m.buildFullQuizSection(ctx.section, { goDashboard: ctx.goDashboard, showSection: ctx.showSection }),
 );
 

@@ -92,12 +92,11 @@ describe('the "Perché?" box after a wrong answer', () => {
     expect(why('full').account).toBe(account.q);
   });
 
-  it('SP o CE: the loss, right only as income statement here, says why the catalogue’s text differs', () => {
-    loadDestQuestion(at("PERDITA D'ESERCIZIO"));
-    checkDest('SITUAZIONE PATRIMONIALE');
-    expect(why('dest').text).toMatch(
-      /^Conto di patrimonio netto.* In questo quiz, però, la perdita va con il Conto economico/,
-    );
+  it('SP o CE: the loss answered as income statement is wrong, and the reason is the catalogue’s own', () => {
+    const loss = at("PERDITA D'ESERCIZIO");
+    loadDestQuestion(loss);
+    checkDest('SITUAZIONE ECONOMICA');
+    expect(why('dest')).toMatchObject({ shown: true, text: database[loss].m });
   });
 
   it('a check-list answer shows its reason, kept through the next question and cleared by a new run', () => {

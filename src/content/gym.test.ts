@@ -118,6 +118,28 @@ describe('Gym screen', () => {
     expect(stats.errorTracker.get('Le cambiali attive sono:')).toEqual({ count: 1, type: 'ZELVOGYM' });
   });
 
+  it('shows the "Perché?" after a right or a wrong answer, and never before one or for a question without it', async () => {
+    const explained = QUIZ.map((q, i) => (i < 2 ? { ...q, explain: `  Spiegazione ${q.number}.  ` } : q));
+    const { init, mod } = await arrive({ 'api/mobile/zelvo-gym-quiz.php': gymAnswer(explained, DRILL) });
+    await init();
+    const why = document.getElementById('zelvoGymWhy')!;
+    expect(why.hidden).toBe(true);
+    choice('Un debito').click();
+    expect(why.hidden).toBe(false);
+    expect(text('zelvoGymWhyTitle')).toBe('Perché?');
+    expect(text('zelvoGymWhyText')).toBe('Spiegazione 7.');
+    mod.nextZelvoGym();
+    expect(why.hidden).toBe(true);
+    expect(text('zelvoGymWhyText')).toBe('');
+    choice('VE+').click();
+    expect([why.hidden, text('zelvoGymWhyText')]).toEqual([false, 'Spiegazione 8.']);
+    mod.nextZelvoGym();
+    for (const label of ['Fitti passivi', 'Ammortamento impianti']) choice(label).click();
+    (document.getElementById('zelvoGymConfirm') as HTMLButtonElement).click();
+    expect(text('zelvoGymFeedback')).toContain('✅');
+    expect(why.hidden).toBe(true);
+  });
+
   it('shows variation cards and takes a choice with blanks and another case as right', async () => {
     const { init, mod, stats } = await arrive({ 'api/mobile/zelvo-gym-quiz.php': gymAnswer(QUIZ, DRILL) });
     await init();

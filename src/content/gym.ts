@@ -63,6 +63,11 @@ export function zelvoGymFeedback(right: boolean, correct: readonly string[]): st
   return `${right ? '✅ ' : '❌ '}${correct.length > 1 ? '🎯 Soluzioni:' : '🎯 Soluzione:'} ${correct.join(' · ')}`;
 }
 
+/** The explanation of a question as plain text, empty when the question has none. */
+export function zelvoGymExplanation(question: Received<ZelvoGymQuestion>): string {
+  return typeof question.explain === 'string' ? question.explain.trim() : '';
+}
+
 export const zelvoGymAccessibleName = (option: string): string => option.replace(/\s+/g, ' ').trim();
 
 // ---------------------------------------------------------------------------
@@ -86,6 +91,8 @@ interface GymDom {
   grid: HTMLElement;
   confirm: HTMLButtonElement;
   feedback: HTMLElement;
+  why: HTMLElement;
+  whyText: HTMLElement;
   back: HTMLButtonElement;
 }
 let dom: GymDom | null = null;
@@ -146,6 +153,8 @@ export function renderZelvoGym(): void {
   dom.feedback.hidden = true;
   dom.feedback.textContent = '';
   dom.feedback.className = 'gym-feedback';
+  dom.why.hidden = true;
+  dom.whyText.textContent = '';
 }
 
 export function answerZelvoGymOption(option: string, control: HTMLElement): void {
@@ -193,6 +202,9 @@ export function evaluateZelvoGymAnswers(chosen: readonly string[]): void {
   dom.feedback.textContent = zelvoGymFeedback(right, correct);
   dom.feedback.className = `gym-feedback ${right ? 'right' : 'wrong'}`;
   dom.feedback.hidden = false;
+  const explanation = zelvoGymExplanation(question);
+  dom.whyText.textContent = explanation;
+  dom.why.hidden = explanation === '';
 }
 
 export function nextZelvoGym(): void {
@@ -234,6 +246,8 @@ function build(section: HTMLElement, goDashboard: () => void): GymDom {
   const grid = h('div', { class: 'gym-grid', id: 'zelvoGymOptions' });
   const confirm = h('button', { type: 'button', class: 'btn btn-primary gym-confirm', id: 'zelvoGymConfirm', hidden: true, onclick: confirmZelvoGymMultiple }, 'Conferma risposte');
   const feedback = h('div', { class: 'gym-feedback', id: 'zelvoGymFeedback', role: 'status', hidden: true });
+  const whyText = h('p', { class: 'gym-why-text', id: 'zelvoGymWhyText' });
+  const why = h('aside', { class: 'gym-why', id: 'zelvoGymWhy', hidden: true, 'aria-labelledby': 'zelvoGymWhyTitle' }, h('h4', { class: 'gym-why-title', id: 'zelvoGymWhyTitle' }, 'Perché?'), whyText);
   const back = h('button', { type: 'button', class: 'gym-back-link', id: 'zelvoGymBackToQuiz', hidden: true, onclick: () => setZelvoGymMode('quiz') }, '← Torna al quiz ZELVOGym');
   section.replaceChildren(
     h(
@@ -242,7 +256,7 @@ function build(section: HTMLElement, goDashboard: () => void): GymDom {
       heading,
       h('div', { class: 'gym-progress-row' }, h('div', { class: 'gym-progress', role: 'progressbar', 'aria-label': 'Avanzamento', 'aria-valuemin': '0', 'aria-valuenow': '0', 'aria-valuemax': '0' }, bar), counter),
     ),
-    h('div', { class: 'card gym-card' }, title, question, note, grid, confirm, feedback, back),
+    h('div', { class: 'card gym-card' }, title, question, note, grid, confirm, feedback, why, back),
     h(
       'div',
       { class: 'card-nav gym-nav' },
@@ -251,7 +265,7 @@ function build(section: HTMLElement, goDashboard: () => void): GymDom {
     ),
     h('button', { type: 'button', class: 'btn btn-back', onclick: goDashboard }, 'Torna al Menu Principale'),
   );
-  return { heading, counter, bar, title, question, note, grid, confirm, feedback, back };
+  return { heading, counter, bar, title, question, note, grid, confirm, feedback, why, whyText, back };
 }
 
 export async function initZelvoGym(ctx: Pick<SectionContext, 'section' | 'goDashboard'>): Promise<void> {

@@ -86,7 +86,7 @@ function fakeRenderer(pages = 3) {
   const destroyed: string[] = [];
   const opened: string[] = [];
   let openGate: Deferred<void> | null = null;
-  const options = { ignoreCancel: false };
+  const options = { ignoreCancel: false, failOpening: false };
   const renderer: PdfRenderer = {
     open(url) {
       opened.push(url);
@@ -94,6 +94,7 @@ function fakeRenderer(pages = 3) {
       return {
         promise: (async () => {
           if (gate) await gate.promise;
+          if (options.failOpening) throw new Error(`Unexpected server response (0) while retrieving PDF "${url}".`);
           return {
             numPages: pages,
             destroy: async () => void destroyed.push(url),
@@ -278,6 +279,24 @@ describe('PDF viewer', () => {
     expect(shownState()).toEqual(['zelvoPdfError']);
     expect($('zelvoPdfOpenExternal').hidden).toBe(true);
     expect(env.ui.toast).toHaveBeenCalledWith('Errore del server.', true);
+  });
+
+  it.each([
+    ['opening', true, 'Impossibile caricare la scheda PDF.'],
+    ['drawing', false, 'Errore durante la visualizzazione della scheda.'],
+  ])('shows pdf.js’s English failure while %s in Italian, without the signed address', async (_step, opening, text) => {
+    const signed = 'https://files.test/content/inline/sheet-01?exp=1&sig=segreta';
+    env = contentServices(link(1, signed));
+    viewer.startZelvoPdfViewer(env.services);
+    viewer.setZelvoPdfRendererLoader(async () => fake.renderer);
+    fake.options.failOpening = opening;
+    void viewer.openZelvoPdfInApp(1, 'Cambiali attive', '');
+    await flush();
+    // pdf.js's own words, address included.
+    fake.drawings[0]?.done.reject(new Error(`Unexpected server response (0) while retrieving PDF "${signed}".`));
+    await flush();
+    expect(shownState()).toEqual(['zelvoPdfError']);
+    expect($('zelvoPdfErrorText').textContent).toBe(text);
   });
 
   it('shows a drawing failure with its own fallback text', async () => {

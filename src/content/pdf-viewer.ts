@@ -195,6 +195,9 @@ export async function openZelvoPdfInApp(number: number, title: string, legacyUrl
     let doc: PdfDocument;
     try {
       doc = await task.promise;
+    } catch {
+      // pdf.js explains in English and with the whole signed address: neither is for the learner.
+      throw new Error('Impossibile caricare la scheda PDF.');
     } finally {
       if (zelvoPdfLoadingTask === task) zelvoPdfLoadingTask = null;
     }
@@ -249,7 +252,8 @@ export async function renderZelvoPdfPage(): Promise<void> {
   } catch (err) {
     if (activeRenderer?.isCancel(err)) return;
     if (serial !== zelvoPdfRenderSerial) return;
-    setZelvoPdfViewerState('error', messageOf(err) || 'Errore durante la visualizzazione della scheda.');
+    // Drawing failures come from pdf.js, whose texts are English.
+    setZelvoPdfViewerState('error', 'Errore durante la visualizzazione della scheda.');
   }
 }
 

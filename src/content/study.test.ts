@@ -228,6 +228,32 @@ describe('media player', () => {
     expect(audio().hasAttribute('src')).toBe(false);
   });
 
+  it('on the phone’s back button returns to the dashboard and, by leaving the screen, closes the player', async () => {
+    const app = await contentApp({
+      'api/mobile/premium-cards.php': cardsRoute(),
+      'api/mobile/media-link.php': () => json(200, { url: 'https://cdn.scuola.test/p.ogg' }),
+    });
+    await app.open('premium-study');
+    click($('premiumAudioButton'));
+    await flush();
+    // The modules of this app instance: contentApp loads them afresh.
+    const { handleBackButton } = await import('../app/phone');
+    const { closeTopModal } = await import('../app/overlay');
+    const { showSection } = await import('../app/navigator');
+    const outcome = handleBackButton(false, {
+      closeTopModal,
+      currentSectionId: app.currentSectionId,
+      showSection: (id) => void showSection(id),
+      historyBack: () => undefined,
+      minimizeApp: async () => undefined,
+    });
+    await flush();
+    expect(outcome).toBe('dashboard');
+    expect(app.currentSectionId()).toBe('dashboard');
+    expect(playerOpen()).toBe(false);
+    expect(audio().paused).toBe(true);
+  });
+
   it('reports an answer without address in its box only, and a failed link in its box and the toast', async () => {
     let answer = json(200, { ok: true });
     const app = await contentApp({ 'api/mobile/premium-cards.php': cardsRoute(), 'api/mobile/media-link.php': () => answer });

@@ -1,4 +1,5 @@
 import type { Chart as ChartClass } from 'chart.js';
+import { retryingImport } from './lazy-import';
 
 export interface RingSegment {
   label: string;
@@ -14,10 +15,11 @@ export interface RingChart {
 export type DrawRingChart = (canvas: HTMLCanvasElement, segments: RingSegment[]) => Promise<RingChart>;
 
 let loading: Promise<typeof ChartClass> | null = null;
+const importChartJs = retryingImport(() => import('chart.js'));
 
 /** Chart.js stays out of the first load: it is fetched on the first drawing, with only the doughnut pieces. */
 function loadChartJs(): Promise<typeof ChartClass> {
-  loading ??= import('chart.js').then(
+  loading ??= importChartJs().then(
     ({ Chart, DoughnutController, ArcElement, Tooltip, Legend }) => {
       Chart.register(DoughnutController, ArcElement, Tooltip, Legend);
       return Chart;

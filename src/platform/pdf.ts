@@ -1,5 +1,6 @@
 // The worker is a separate asset of the build: only its address is part of this module.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { retryingImport } from './lazy-import';
 
 /** What the viewer needs of a PDF renderer; the in-memory twin in tests has the same shape. */
 export interface PdfRenderTask {
@@ -43,6 +44,7 @@ export class PdfRendererError extends Error {
 type PdfJs = typeof import('pdfjs-dist');
 
 let loading: Promise<PdfRenderer> | null = null;
+const importPdfJs = retryingImport(() => import('pdfjs-dist'));
 
 function wrap(pdfjs: PdfJs): PdfRenderer {
   if (typeof pdfjs?.getDocument !== 'function' || !pdfjs.GlobalWorkerOptions) throw new PdfRendererError('unusable');
@@ -60,7 +62,6 @@ function wrap(pdfjs: PdfJs): PdfRenderer {
         disableStream: false,
         disableRange: false,
         disableAutoFetch: false,
-        disableWorkerRendering: true,
         verbosity: 0,
       });
       return {
@@ -98,7 +99,7 @@ function wrap(pdfjs: PdfJs): PdfRenderer {
 
 /** pdf.js, fetched on the first opening of a sheet; a failed fetch is tried again next time. */
 export function loadPdfRenderer(): Promise<PdfRenderer> {
-  loading ??= import('pdfjs-dist').then(
+  loading ??= importPdfJs().then(
     (pdfjs) => wrap(pdfjs),
     () => {
       throw new PdfRendererError('load');

@@ -18,24 +18,33 @@ const tracker = (entries: [string, number][]): Map<string, ErrorEntry> =>
 const $ = (id: string) => document.getElementById(id)!;
 
 describe('buildReviewItems', () => {
-  it('orders by mistakes (tracker order among equals), finds Time Quiz names, leaves unknown names out', () => {
+  it('orders by mistakes (tracker order among equals), finds Time Quiz and chart names, leaves unknown names out', () => {
     const items = buildReviewItems(
       tracker([
         ['FITTI PASSIVI', 1],
         ['Nome sconosciuto', 9],
         ['BANCA C/C', 3],
         ['Fondo ammortamento fabbricati', 3],
+        ['TRATTAMENTO DI FINE RAPPORTO', 2],
+        ['CONTO ECONOMICO', 5],
       ]),
     );
     expect(items.map((i) => [i.name, i.nature, i.destination])).toEqual([
       ['BANCA C/C', 'FINANZIARIO', 'SITUAZIONE PATRIMONIALE'],
       ['Fondo ammortamento fabbricati', 'ECONOMICO', 'SITUAZIONE PATRIMONIALE'],
+      ['TRATTAMENTO DI FINE RAPPORTO', 'ECONOMICO', 'SITUAZIONE ECONOMICA'],
       ['FITTI PASSIVI', 'ECONOMICO', 'SITUAZIONE ECONOMICA'],
     ]);
   });
 
-  it("the year's loss takes SP o CE's own key", () => {
-    expect(buildReviewItems(tracker([["PERDITA D'ESERCIZIO", 1]]))[0].destination).toBe('SITUAZIONE ECONOMICA');
+  it("the year's loss, like the profit, is reviewed in the balance sheet", () => {
+    const items = buildReviewItems(
+      tracker([
+        ["PERDITA D'ESERCIZIO", 1],
+        ["UTILE D'ESERCIZIO", 1],
+      ]),
+    );
+    expect(items.map((i) => i.destination)).toEqual(['SITUAZIONE PATRIMONIALE', 'SITUAZIONE PATRIMONIALE']);
   });
 });
 

@@ -3,6 +3,7 @@ import { createDrillPauses } from '../app/pause';
 import catalogue from '../../common/data/catalogue.json';
 import { getDestCorrectAnswer, type AccountRecord } from '../../common/account-record';
 import timeQuizSet from '../data/timequiz.json';
+import { chart } from '../../common/ledger';
 import { errorTracker, registerStat, trackError, type ErrorEntry } from './stats';
 
 const database: readonly AccountRecord[] = catalogue;
@@ -32,8 +33,8 @@ const asDestination = (text: string): ReviewItem['destination'] =>
 
 /**
  * The round's accounts, most mistakes first (the tracker's order among equals). A name is found in
- * the catalogue, whose destination follows SP o CE's own key, or else in the Time Quiz set; a name
- * found in neither is left out.
+ * the catalogue, or else in the Time Quiz set, or else in the chart of accounts; a name found in
+ * none of them (or a summary account) is left out.
  */
 export function buildReviewItems(tracker: ReadonlyMap<string, ErrorEntry>): ReviewItem[] {
   const entries = [...tracker].map(([name, entry], order) => ({ name, count: Number(entry?.count) || 0, order }));
@@ -51,13 +52,18 @@ export function buildReviewItems(tracker: ReadonlyMap<string, ErrorEntry>): Revi
       continue;
     }
     const timed = timeQuizSet.find((r) => r.account === name);
-    if (timed)
+    if (timed) {
       items.push({
         name,
         nature: timed.nature === 'Finanziario' ? 'FINANZIARIO' : 'ECONOMICO',
         destination: asDestination(timed.destination),
         streak: 0,
       });
+      continue;
+    }
+    // Scritture tracks the chart's own names (SOCI C/SOTTOSCRIZIONE, TRATTAMENTO DI FINE RAPPORTO…).
+    const charted = chart.ledger(name);
+    if (charted) items.push({ name, nature: charted.nature, destination: charted.statement, streak: 0 });
   }
   return items;
 }

@@ -1,9 +1,12 @@
 import { sectionScreen, type Section } from './section-context';
+import { retryingImport } from '../platform/lazy-import';
 
 // The progress screen with its review round.
+const importView = retryingImport(() => import('./screen'));
+const importReview = retryingImport(() => import('./review'));
 const screen = sectionScreen(
   async () => {
-    const [view, review] = await Promise.all([import('./screen'), import('./review')]);
+    const [view, review] = await Promise.all([importView(), importReview()]);
     return { ...view, closeReview: review.closeReview };
   },
   (m, ctx) =>

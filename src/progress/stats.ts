@@ -156,7 +156,18 @@ export function saveZelvoStats(): void {
   onSaved();
 }
 
+/** The mode of the last wrong answer: the drills track a miss right after counting it. */
+let lastWrongMode = '';
+
+const missListeners: ((mode: string, item: string) => void)[] = [];
+
+/** Told of every tracked miss with the mode that counted it (for the top errors of the learner's classes). */
+export function onMiss(listener: (mode: string, item: string) => void): void {
+  missListeners.push(listener);
+}
+
 export function registerStat(mode: string, result: string): void {
+  if (result === 'wrong') lastWrongMode = mode;
   const entry = (zelvoStats as unknown as Record<string, Record<string, unknown> | undefined>)[mode];
   if (!entry || typeof entry[result] !== 'number') return;
   entry[result] = entry[result] + 1;
@@ -177,6 +188,7 @@ export function trackError(item: TrackedItem): void {
   }
   entry.count += 1;
   saveErrorTracker();
+  if (lastWrongMode) for (const listener of missListeners) listener(lastWrongMode, item.q);
 }
 
 export function setHighScore(value: number): void {

@@ -88,7 +88,7 @@ describe('accounts', () => {
     expect(accountKey('Banche c/c passivi')).not.toBe(accountKey('BANCA C/C'));
   });
 
-  it('lists every catalogue account and the Time Quiz accounts it lacks, once each', () => {
+  it('lists every chart account once, catalogue accounts first, each found by any of its spellings', () => {
     const keys = builtInAccounts.map((a) => accountKey(a.name));
     expect(new Set(keys).size).toBe(keys.length);
     expect(builtInAccounts.slice(0, catalogue.length).map((a) => a.name)).toEqual(catalogue.map((r) => r.q));
@@ -96,6 +96,19 @@ describe('accounts', () => {
     expect(findAccount('Software')?.nature).toBe('ECONOMICO');
     expect(findAccount('Assegni')?.nature).toBe('FINANZIARIO');
     expect(findAccount('cassa')).toBeNull();
+  });
+
+  it.each([
+    ['Fondo ammortamento impianti e macchinari', 'F.DO AMMORTAMENTO IMPIANTI', 'ECONOMICO'],
+    ['f.do ammortamento impianti', 'F.DO AMMORTAMENTO IMPIANTI', 'ECONOMICO'],
+    ['Soci c/sottoscrizione', 'SOCI C/SOTTOSCRIZIONE', 'FINANZIARIO'],
+    ['Trattamento di fine rapporto', 'TRATTAMENTO DI FINE RAPPORTO', 'ECONOMICO'],
+    ['Erario c/acconti IRES', 'ERARIO C/ACCONTI IMPOSTE', 'FINANZIARIO'],
+    ['Stato patrimoniale finale', 'STATO PATRIMONIALE FINALE', ''],
+    ['Conto economico', 'CONTO ECONOMICO', ''],
+  ])('typing «%s» finds %s', (typed, name, nature) => {
+    expect(findAccount(typed)).toEqual({ name, nature });
+    expect(searchAccounts(typed.slice(0, 12)).map((a) => a.name)).toContain(name);
   });
 
   it('searches with Italian lower case, names starting with the text first', () => {
@@ -338,7 +351,7 @@ describe('built-in events', () => {
       const avere = event.lines.filter((l) => l.side === 'Avere').reduce((s, l) => s + l.cents, 0);
       expect(dare, event.id).toBe(avere);
       expect(dare, event.id).toBeGreaterThan(0);
-      const names = new Set([...catalogue.map((r) => r.q), ...timeQuiz.map((r) => r.account)]);
+      const names = new Set(builtInAccounts.map((a) => a.name));
       for (const line of event.lines) expect(names.has(line.account), `${event.id} ${line.account}`).toBe(true);
       const pairs = event.lines.map((l) => `${l.side}|${accountKey(l.account)}`);
       expect(new Set(pairs).size, event.id).toBe(pairs.length);
@@ -362,6 +375,48 @@ describe('built-in events', () => {
         for (const line of alternative) expect(findAccount(line.account), `${event.id} ${line.account}`).not.toBeNull();
       }
     }
+  });
+
+  it.each([
+    [1, 'CAPITALE SOCIALE', 'Avere', 'SOCI C/SOTTOSCRIZIONE', 'Dare'],
+    [6, 'F.DO TRATTAMENTO FINE RAPPORTO', 'Avere', 'TRATTAMENTO DI FINE RAPPORTO', 'Dare'],
+    [7, 'AMMORTAMENTO IMPIANTI', 'Dare', 'F.DO AMMORTAMENTO IMPIANTI', 'Avere'],
+  ])('level %i: every entry with %s in %s has %s in %s', (level, account, side, other, otherSide) => {
+    const concerned = scrittureEvents.filter(
+      (e) => e.level === level && e.lines.some((l) => l.account === account && l.side === side),
+    );
+    expect(concerned.length).toBeGreaterThan(0);
+    for (const event of concerned)
+      expect(
+        event.lines.some((l) => l.account === other && l.side === otherSide),
+        event.id,
+      ).toBe(true);
+  });
+
+  it('closes the year to the Conto economico and the Stato patrimoniale finale and reopens it, in that order', () => {
+    const closing = scrittureEvents.filter((e) => e.level === 11);
+    const firstWith = (name: string, side: string) =>
+      closing.findIndex((e) => e.lines.some((l) => l.account === name && l.side === side));
+    const steps = [
+      firstWith('CONTO ECONOMICO', 'Dare'),
+      firstWith('CONTO ECONOMICO', 'Avere'),
+      firstWith("UTILE D'ESERCIZIO", 'Avere'),
+      firstWith('STATO PATRIMONIALE FINALE', 'Dare'),
+      firstWith('STATO PATRIMONIALE FINALE', 'Avere'),
+      firstWith('STATO PATRIMONIALE INIZIALE', 'Avere'),
+      firstWith('STATO PATRIMONIALE INIZIALE', 'Dare'),
+      firstWith('MERCI C/ESISTENZE INIZIALI', 'Dare'),
+    ];
+    expect(steps.every((s) => s >= 0)).toBe(true);
+    expect([...steps].sort((a, b) => a - b)).toEqual(steps);
+    // What the final statement receives, the initial one gives back.
+    const total = (name: string, side: string) =>
+      closing
+        .flatMap((e) => e.lines)
+        .filter((l) => l.account === name && l.side === side)
+        .reduce((s, l) => s + l.cents, 0);
+    expect(total('STATO PATRIMONIALE FINALE', 'Dare')).toBe(total('STATO PATRIMONIALE INIZIALE', 'Avere'));
+    expect(total('STATO PATRIMONIALE FINALE', 'Avere')).toBe(total('STATO PATRIMONIALE INIZIALE', 'Dare'));
   });
 
   it('has unique ids, texts and explanations, and levels in order that all exist', () => {

@@ -1,6 +1,6 @@
 import catalogueData from '../../common/data/catalogue.json';
-import timeQuizData from '../data/timequiz.json';
 import scrittureData from '../data/scritture.json';
+import { accountNameKey, chart, type Chart, type ChartAccount } from '../../common/ledger';
 
 export type Side = 'Dare' | 'Avere';
 export const SIDES: readonly Side[] = ['Dare', 'Avere'];
@@ -29,7 +29,7 @@ export interface ScrittureEvent {
 
 export interface BuiltInAccount {
   name: string;
-  /** "FINANZIARIO" or "ECONOMICO", the error tracker's item type. */
+  /** "FINANZIARIO" or "ECONOMICO", the error tracker's item type; empty for the summary accounts. */
   nature: string;
 }
 
@@ -89,15 +89,6 @@ export function euroToCents(amount: unknown): number {
 // ---------------------------------------------------------------------------------------------
 // Accounts
 
-/** Same accounts spelled differently in the two built-in sets. */
-const ACCOUNT_ALIASES: Readonly<Record<string, string>> = {
-  'banche c/c attivi': 'banca c/c',
-  'debiti per tfr': 'fondo trattamento fine rapporto',
-  'ammortamento impianti e macchinari': 'ammortamento impianti',
-  'mobili e arredi': 'arredamento',
-  'interessi attivi bancari': 'interessi attivi',
-};
-
 /** Italian lower case, one apostrophe, single blanks: the form in which names are searched. */
 export function searchKey(text: string): string {
   return String(text ?? '')
@@ -107,40 +98,35 @@ export function searchKey(text: string): string {
     .trim();
 }
 
-/** The identity of an account: two names with the same key are the same account. */
+/** The identity of an account: two names of one chart account (its name, its aliases) have the same key. */
 export function accountKey(name: string): string {
-  const key = searchKey(name).replace(/^f\.do /, 'fondo ');
-  return ACCOUNT_ALIASES[key] ?? key;
+  return accountNameKey(chart.find(name)?.name ?? name);
 }
 
 interface CatalogueRow {
   q: string;
-  n: string;
-}
-interface TimeQuizRow {
-  account: string;
-  nature: string;
 }
 
-/** Catalogue accounts in catalogue order, then the Time Quiz accounts the catalogue lacks. */
-export function buildAccountList(
-  catalogue: readonly CatalogueRow[],
-  timeQuiz: readonly TimeQuizRow[],
-): BuiltInAccount[] {
+/**
+ * The accounts of the chart, catalogue accounts first in catalogue order. The accounts that only
+ * open and close the books carry no nature: a mistake on them is not an account's nature to review.
+ */
+export function buildAccountList(catalogue: readonly CatalogueRow[], accounts: Chart['accounts']): BuiltInAccount[] {
   const seen = new Set<string>();
   const list: BuiltInAccount[] = [];
-  const add = (name: string, nature: string) => {
-    const key = accountKey(name);
-    if (seen.has(key)) return;
-    seen.add(key);
-    list.push({ name, nature });
+  const add = (account: ChartAccount | null) => {
+    if (!account || seen.has(account.name)) return;
+    seen.add(account.name);
+    list.push({ name: account.name, nature: account.summary ? '' : account.nature });
   };
-  for (const row of catalogue) add(row.q, row.n === 'FINANZIARIO' ? 'FINANZIARIO' : 'ECONOMICO');
-  for (const row of timeQuiz) add(row.account, row.nature === 'Finanziario' ? 'FINANZIARIO' : 'ECONOMICO');
+  for (const row of catalogue) add(chart.find(row.q));
+  for (const account of accounts) add(account);
   return list;
 }
 
-export const builtInAccounts: readonly BuiltInAccount[] = Object.freeze(buildAccountList(catalogueData, timeQuizData));
+export const builtInAccounts: readonly BuiltInAccount[] = Object.freeze(
+  buildAccountList(catalogueData, chart.accounts),
+);
 
 const accountsByKey = new Map(builtInAccounts.map((a) => [accountKey(a.name), a]));
 
@@ -149,16 +135,24 @@ export function findAccount(name: string): BuiltInAccount | null {
   return accountsByKey.get(accountKey(name)) ?? null;
 }
 
-/** Built-in accounts whose name contains the typed text, names starting with it first. */
+/** The forms a typed text is compared with: the account's name and its aliases, "F.do" also read as "Fondo". */
+function searchForms(name: string): string[] {
+  const account = chart.find(name);
+  const forms = [name, ...(account?.aliases ?? [])].map(searchKey);
+  return [...new Set([...forms, ...forms.map((f) => f.replace(/^f\.do /, 'fondo '))])];
+}
+const formsByName = new Map(builtInAccounts.map((a) => [a.name, searchForms(a.name)]));
+
+/** Built-in accounts one of whose names contains the typed text, those starting with it first. */
 export function searchAccounts(typed: string, accounts: readonly BuiltInAccount[] = builtInAccounts): BuiltInAccount[] {
   const text = searchKey(typed);
   if (!text) return accounts.slice();
   const starts: BuiltInAccount[] = [];
   const contains: BuiltInAccount[] = [];
   for (const account of accounts) {
-    const name = searchKey(account.name);
-    if (name.startsWith(text)) starts.push(account);
-    else if (name.includes(text)) contains.push(account);
+    const forms = formsByName.get(account.name) ?? searchForms(account.name);
+    if (forms.some((f) => f.startsWith(text))) starts.push(account);
+    else if (forms.some((f) => f.includes(text))) contains.push(account);
   }
   return [...starts, ...contains];
 }
@@ -443,7 +437,7 @@ export function wrongAccounts(result: CheckResult): BuiltInAccount[] {
   for (const f of result.findings) {
     if (f.kind !== 'wrong-account' && f.kind !== 'wrong-side') continue;
     const account = findAccount(f.account);
-    if (account && !out.includes(account)) out.push(account);
+    if (account && account.nature && !out.includes(account)) out.push(account);
   }
   return out;
 }

@@ -1,8 +1,9 @@
 import { sectionScreen, type Section } from '../progress/section-context';
+import { retryingImport } from '../platform/lazy-import';
 import { setCurrentTimeStreak, startTimedQuiz, stopTimedQuiz, updateTimeQuizRecords } from './state';
 
 const menu = sectionScreen(
-  () => import('./menu'),
+  retryingImport(() => import('./menu')),
   (m, ctx) => {
     m.buildTimeQuizSection(ctx.section, { showSection: ctx.showSection });
     // The records were loaded with the progress record; the new screen shows them.

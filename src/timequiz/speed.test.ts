@@ -96,6 +96,9 @@ describe('Speed game', () => {
     expect(text('time-speed-progress')).toBe('Domanda 2 · 8 secondi');
     vi.advanceTimersByTime(1);
     expect(text('time-speed-progress')).toBe('Domanda 3 · 8 secondi');
+    // The run really ended, not only its display: the next right answer starts a new one.
+    answerRight();
+    expect(text('streak')).toBe('1');
   });
 
   it.each([

@@ -1,10 +1,11 @@
 import { sectionScreen, type Section } from '../progress/section-context';
+import { retryingImport } from '../platform/lazy-import';
 import { byId } from '../platform/dom';
 import { resetWarmupSolved } from './solved';
 
 // The screen and its map dialog; the solved lists were loaded before the synchronisation.
 const screen = sectionScreen(
-  () => import('./warmup'),
+  retryingImport(() => import('./warmup')),
   (m, ctx) => m.buildWarmupSection(ctx.section, ctx.goDashboard, byId('modalRoot')),
 );
 

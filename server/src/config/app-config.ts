@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import { FEATURE_KEYS } from '../../../common/features';
+import { decodeUtf8 } from '../utf8';
 
 const TOP_KEYS = ['ok', 'features', 'announcement', 'support_email', 'update', 'maintenance'];
 
@@ -11,6 +12,25 @@ export interface ConfigCheck {
   warnings: string[];
 }
 
+/** Bounds of a file every app fetches at every start: small, shallow, short texts. */
+export const CONFIG_LIMITS = { bytes: 64 * 1024, depth: 6, textLength: 2000 } as const;
+
+/** The first way `value` goes past the depth or text bounds, as an error line; null when it stays within. */
+function boundsProblem(value: unknown, path: string, depth: number): string | null {
+  if (typeof value === 'string')
+    return value.length > CONFIG_LIMITS.textLength
+      ? `"${path}" è troppo lungo (${value.length} caratteri, al massimo ${CONFIG_LIMITS.textLength})`
+      : null;
+  if (typeof value !== 'object' || value === null) return null;
+  if (depth > CONFIG_LIMITS.depth)
+    return `"${path}" è annidato troppo in profondità (al massimo ${CONFIG_LIMITS.depth} livelli)`;
+  for (const [key, child] of Object.entries(value)) {
+    const problem = boundsProblem(child, path ? `${path}.${key}` : key, depth + 1);
+    if (problem) return problem;
+  }
+  return null;
+}
+
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Checks a remote configuration; errors make it unusable, warnings are only reported. */
@@ -18,6 +38,8 @@ export function checkAppConfig(value: unknown): ConfigCheck {
   const errors: string[] = [];
   const warnings: string[] = [];
   if (!isObject(value)) return { config: null, errors: ['la configurazione deve essere un oggetto JSON'], warnings };
+  const bounds = boundsProblem(value, '', 1);
+  if (bounds) return { config: null, errors: [bounds], warnings };
 
   const expectObject = (key: string, allowed: string[]): Record<string, unknown> | null => {
     if (!(key in value)) return null;
@@ -86,15 +108,31 @@ export function checkAppConfig(value: unknown): ConfigCheck {
 
 /** Reads and checks a configuration file. */
 export async function readAppConfigFile(file: string): Promise<ConfigCheck> {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = await fs.readFile(file, 'utf8');
+    const handle = await fs.open(file, 'r');
+    try {
+      // Read one byte past the bound, so a larger file is told apart without reading all of it.
+      const buffer = Buffer.alloc(CONFIG_LIMITS.bytes + 1);
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+      bytes = buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
   } catch (err) {
     return { config: null, errors: [`file non leggibile: ${(err as Error).message}`], warnings: [] };
   }
+  if (bytes.length > CONFIG_LIMITS.bytes) {
+    return {
+      config: null,
+      errors: [`file troppo grande (al massimo ${CONFIG_LIMITS.bytes / 1024} KiB)`],
+      warnings: [],
+    };
+  }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // A BOM (an edit in Notepad) is dropped by the decoder; bytes that are not UTF-8 are an error, not U+FFFD.
+    parsed = JSON.parse(decodeUtf8(bytes));
   } catch (err) {
     return { config: null, errors: [`JSON non valido: ${(err as Error).message}`], warnings: [] };
   }

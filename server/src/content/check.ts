@@ -1,7 +1,8 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { CatalogueAccount, Problem } from './types';
 import { jsonText } from '../../../common/json-text';
+import { resolvePackFile } from './paths';
+import { decodeUtf8 } from '../utf8';
 
 // The pack checker's tools, shared by every kind: reading files, checking fields, naming problems.
 
@@ -94,20 +95,25 @@ export function isRecord(value: unknown): value is Json {
 
 /** Reads one JSON file; a missing list file is an empty list, a broken one a problem. */
 export function readJson(dir: string, file: string, problems: Problem[], missing: 'empty' | 'error'): unknown {
-  const full = path.join(dir, file);
-  let text: string;
-  try {
-    text = fs.readFileSync(full, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+  const resolved = resolvePackFile(dir, file);
+  if (!resolved.ok) {
+    if (resolved.kind === 'missing') {
       if (missing === 'error') problems.push({ level: 'error', file, message: 'file mancante' });
       return missing === 'empty' ? [] : undefined;
     }
-    problems.push({ level: 'error', file, message: `file non leggibile (${(err as Error).message})` });
+    problems.push({ level: 'error', file, message: resolved.message });
+    return undefined;
+  }
+  let text: string;
+  try {
+    text = decodeUtf8(fs.readFileSync(resolved.file));
+  } catch (err) {
+    const reason = (err as NodeJS.ErrnoException).code ? 'file non leggibile' : (err as Error).message;
+    problems.push({ level: 'error', file, message: reason });
     return undefined;
   }
   try {
-    return JSON.parse(text.replace(/^\uFEFF/, ''));
+    return JSON.parse(text);
   } catch (err) {
     problems.push({ level: 'error', file, message: `JSON non valido: ${(err as Error).message}` });
     return undefined;

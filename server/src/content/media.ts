@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { resolvePackFile } from './paths';
 import type { MediaFile, MediaType, Problem } from './types';
 
 const MEDIA_TYPES: Record<string, { type: MediaType; contentType: string; rank: number }> = {
@@ -37,10 +38,19 @@ export function loadMedia(dir: string, problems: Problem[]): Map<string, MediaFi
       });
       continue;
     }
+    const resolved = resolvePackFile(dir, `media/${name}`);
+    if (!resolved.ok) {
+      problems.push({
+        level: 'error',
+        file: `media/${name}`,
+        message: resolved.kind === 'missing' ? 'file mancante (collegamento senza destinazione)' : resolved.message,
+      });
+      continue;
+    }
     const key = `${kind.type}:${slug}`;
     const existing = media.get(key);
-    if (existing && MEDIA_TYPES[path.extname(existing.file).toLowerCase()].rank <= kind.rank) continue;
-    media.set(key, { slug, type: kind.type, file: path.join(mediaDir, name), contentType: kind.contentType });
+    if (existing && MEDIA_TYPES[existing.ext].rank <= kind.rank) continue;
+    media.set(key, { slug, type: kind.type, file: resolved.file, ext, contentType: kind.contentType });
   }
   return media;
 }

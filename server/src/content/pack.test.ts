@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -18,6 +19,15 @@ function brokenPack(change: (dir: string) => void): string {
   fs.cpSync(FIXTURE_PACK_DIR, dir, { recursive: true });
   change(dir);
   return dir;
+}
+
+/** A file outside every pack, like one a careless link could point at. */
+function outsideFile(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-outside-'));
+  temps.push(dir);
+  const file = path.join(dir, 'passwd');
+  fs.writeFileSync(file, 'root:x:0:0:root:/root:/bin/bash\n');
+  return file;
 }
 
 function editJson(dir: string, file: string, edit: (value: any) => void): void {
@@ -174,6 +184,67 @@ describe('content pack validator', () => {
       expected: { file: 'sheets/02.json', field: 'exercises', message: /esattamente 3 esercizi/ },
     },
     {
+      fault: 'a sheet line of 0 €',
+      change: (d: string) =>
+        editJson(d, 'sheets/01.json', (v) => {
+          v.entry.lines[0].dare = 0;
+          v.entry.lines[1].avere = 0;
+        }),
+      expected: { file: 'sheets/01.json', field: 'lines[1].dare', message: /importo in euro positivo/ },
+    },
+    {
+      fault: 'a sheet with four exercises',
+      change: (d: string) => editJson(d, 'sheets/02.json', (v) => v.exercises.push(v.exercises[0])),
+      expected: { file: 'sheets/02.json', field: 'exercises', message: /esattamente 3 esercizi/ },
+    },
+    {
+      fault: 'a media file that links outside the pack',
+      change: (d: string) => fs.symlinkSync(outsideFile(), path.join(d, 'media', 'segreto.mp3')),
+      expected: { file: 'media/segreto.mp3', message: /fuori dalla cartella del pacchetto/ },
+    },
+    {
+      fault: 'a sheet that links outside the pack',
+      change: (d: string) => {
+        fs.rmSync(path.join(d, 'sheets', '02.json'));
+        fs.symlinkSync(outsideFile(), path.join(d, 'sheets', '02.json'));
+      },
+      expected: { file: 'sheets/02.json', message: /fuori dalla cartella del pacchetto/ },
+    },
+    {
+      fault: 'a list file that is a directory',
+      change: (d: string) => {
+        fs.rmSync(path.join(d, 'wiki.json'));
+        fs.mkdirSync(path.join(d, 'wiki.json'));
+      },
+      expected: { file: 'wiki.json', message: /non è un file regolare/ },
+    },
+    {
+      fault: 'a media name that is a directory',
+      change: (d: string) => fs.mkdirSync(path.join(d, 'media', 'cartella.ogg')),
+      expected: { file: 'media/cartella.ogg', message: /non è un file regolare/ },
+    },
+    {
+      fault: 'a sheet that is a FIFO (reading it would wait for ever)',
+      change: (d: string) => {
+        fs.rmSync(path.join(d, 'sheets', '02.json'));
+        execFileSync('mkfifo', [path.join(d, 'sheets', '02.json')]);
+      },
+      expected: { file: 'sheets/02.json', message: /non è un file regolare/ },
+    },
+    {
+      fault: 'a media file that is a FIFO',
+      change: (d: string) => execFileSync('mkfifo', [path.join(d, 'media', 'tubo.ogg')]),
+      expected: { file: 'media/tubo.ogg', message: /non è un file regolare/ },
+    },
+    {
+      fault: 'a list file that is not UTF-8',
+      change: (d: string) => {
+        const text = fs.readFileSync(path.join(d, 'wiki.json'));
+        fs.writeFileSync(path.join(d, 'wiki.json'), Buffer.concat([text.subarray(0, 20), Buffer.from([0xe0, 0x28]), text.subarray(20)]));
+      },
+      expected: { file: 'wiki.json', message: /non in UTF-8 valido \(riga \d+\)/ },
+    },
+    {
       fault: 'a missing pack.json',
       change: (d: string) => fs.rmSync(path.join(d, 'pack.json')),
       expected: { file: 'pack.json', message: /file mancante/ },
@@ -183,6 +254,46 @@ describe('content pack validator', () => {
     const result = loadPack(brokenPack(change), catalogue);
     const match = result.errors.find((p) => Object.entries(where).every(([k, v]) => p[k as keyof typeof p] === v) && message.test(p.message));
     expect(match, `errori trovati:\n${result.errors.map(formatProblem).join('\n')}`).toBeDefined();
+  });
+
+  it('never names where a link outside the pack leads, nor shows what it holds', () => {
+    const secret = outsideFile();
+    const dir = brokenPack((d) => {
+      fs.rmSync(path.join(d, 'sheets', '01.json'));
+      fs.symlinkSync(secret, path.join(d, 'sheets', '01.json'));
+      fs.symlinkSync(secret, path.join(d, 'media', 'segreto.mp3'));
+    });
+    const text = loadPack(dir, catalogue).errors.map(formatProblem).join('\n');
+    expect(text).toContain('sheets/01.json');
+    expect(text).not.toContain(secret);
+    expect(text).not.toContain('root:x');
+  });
+
+  it('keeps a link that stays inside the pack, resolved to its real file', () => {
+    const dir = brokenPack((d) => {
+      fs.renameSync(path.join(d, 'media', 'podcast-01.ogg'), path.join(d, 'podcast-vero.ogg'));
+      fs.symlinkSync(path.join(d, 'podcast-vero.ogg'), path.join(d, 'media', 'podcast-01.ogg'));
+    });
+    const result = loadPack(dir, catalogue);
+    expect(result.errors).toEqual([]);
+    expect(result.pack.media.get('audio:podcast-01')?.file).toBe(fs.realpathSync(path.join(dir, 'podcast-vero.ogg')));
+  });
+
+  it('prefers the Ogg file of a podcast over its MP3, whichever name sorts first', () => {
+    const dir = brokenPack((d) => fs.copyFileSync(path.join(d, 'media', 'podcast-01.ogg'), path.join(d, 'media', 'podcast-01.mp3')));
+    const media = loadPack(dir, catalogue).pack.media.get('audio:podcast-01');
+    expect(media?.contentType).toBe('audio/ogg');
+    expect(media?.file.endsWith('podcast-01.ogg')).toBe(true);
+  });
+
+  it('reads a list file that starts with a byte order mark', () => {
+    const dir = brokenPack((d) => {
+      const file = path.join(d, 'wiki.json');
+      fs.writeFileSync(file, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), fs.readFileSync(file)]));
+    });
+    const result = loadPack(dir, catalogue);
+    expect(result.errors).toEqual([]);
+    expect(result.pack.glossary.length).toBe(loadPack(FIXTURE_PACK_DIR, catalogue).pack.glossary.length);
   });
 
   it('formats a problem with file, item and field', () => {

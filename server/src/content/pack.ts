@@ -5,6 +5,7 @@ import { ItemCheck, isRecord, readJson, readList } from './check';
 import { LIST_KINDS } from './kinds';
 import { loadSheets } from './kinds/sheets';
 import { loadMedia } from './media';
+import { checkChartAccounts, type ListFileNames } from './chart-check';
 import type { CatalogueAccount, ContentPack, PackInfo, PackLists, Problem } from './types';
 
 export const CATALOGUE_FILE = fileURLToPath(new URL('../../../common/data/catalogue.json', import.meta.url));
@@ -35,6 +36,11 @@ function loadInfo(dir: string, problems: Problem[]): PackInfo {
   return info;
 }
 
+/** Each list's file name, as problems name it. */
+function listFiles(): ListFileNames {
+  return Object.fromEntries(LIST_KINDS.map((kind) => [kind.key, kind.file])) as unknown as ListFileNames;
+}
+
 export interface LoadResult {
   pack: ContentPack;
   problems: Problem[];
@@ -60,6 +66,7 @@ export function loadPack(dir: string, catalogue: CatalogueAccount[] = readCatalo
     kind.linkMedia?.(lists[kind.key] as PackLists[typeof kind.key], media, { file: kind.file, catalogue, problems });
   }
   const pack: ContentPack = { dir: root, info, ...(lists as PackLists), sheets, media };
+  checkChartAccounts(pack, problems, listFiles());
   return {
     pack,
     problems,

@@ -40,7 +40,7 @@ describe('study cards', () => {
       : ['Situazione economica', 'Situazione patrimoniale'];
     expect(answer).toContain(own);
     expect(answer).not.toContain(other);
-    expect(answer).toContain(rec.n === 'FINANZIARIO' ? 'conto finanziario' : 'conto economico');
+    expect(answer).toContain(rec.n === 'FINANZIARIO' ? 'conto finanziario' : 'conto di natura economica');
   });
 });
 

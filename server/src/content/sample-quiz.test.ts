@@ -61,15 +61,73 @@ describe('variation questions', () => {
 });
 
 describe('Dare/Avere drill', () => {
-  it('asks about catalogue accounts when it asks for a section', () => {
+  const FOUR = ['Dare – VF+', 'Dare – VE-', 'Avere – VF-', 'Avere – VE+'];
+  const sectionAsked = (q: ZelvoGymQuestion) => /si registra ([A-ZÀ-Ù'./ ]+?)(?: per .*)?\?$/.exec(q.question);
+
+  it('asks about catalogue accounts when it asks for a section, most of them with the variation too', () => {
     let asked = 0;
+    let withKind = 0;
     for (const q of sets['dare-avere']) {
-      const m = q.question.match(/si registra ([A-ZÀ-Ù'./ ]+?)(?: per .*)?\?$/);
+      const m = sectionAsked(q);
       if (!m) continue;
-      expect(nature.has(m[1]), `${q.number}: ${m[1]}`).toBe(true);
-      expect([...q.options].sort(), `${q.number}`).toEqual(['Avere', 'Dare']);
+      const n = nature.get(m[1]);
+      expect(n, `${q.number}: ${m[1]}`).toBeDefined();
       asked++;
+      if (q.options.length === 2) {
+        expect([...q.options].sort(), `${q.number}`).toEqual(['Avere', 'Dare']);
+        continue;
+      }
+      withKind++;
+      expect([...q.options].sort(), `${q.number}`).toEqual([...FOUR].sort());
+      // The kind follows the nature; the side follows the kind (Dare: VF+ or VE-, Avere: VF- or VE+).
+      expect(q.answer!.split(' – ')[1].slice(0, 2), `${q.number}`).toBe(n === 'FINANZIARIO' ? 'VF' : 'VE');
     }
     expect(asked).toBeGreaterThanOrEqual(25);
+    expect(withKind).toBeGreaterThan(sets['dare-avere'].filter((q) => q.options.length === 2).length * 2);
+  });
+
+  it('spreads the right side and kind over the four places', () => {
+    const places = sets['dare-avere'].filter((q) => q.options.length === 4 && FOUR.includes(q.answer ?? '')).map((q) => q.options.indexOf(q.answer!));
+    for (const place of [0, 1, 2, 3]) expect(places.filter((p) => p === place).length, `posto ${place + 1}`).toBeGreaterThan(places.length / 8);
+  });
+});
+
+describe('every question explains its answer', () => {
+  it.each(Object.entries(sets))('%s', (_name, questions) => {
+    const missing = questions.filter((q) => typeof q.explain !== 'string' || !/^\S[^]{30,320}[.!?]$/.test(q.explain));
+    expect(missing.map((q) => q.number)).toEqual([]);
+    expect(new Set(questions.map((q) => q.explain)).size).toBe(questions.length);
+  });
+});
+
+/** Numbers of the single-answer questions whose right option is strictly the longest, and the place of each right option. */
+function answerShape(questions: readonly ZelvoGymQuestion[]): { longest: number[]; places: number[] } {
+  const single = questions.filter((q) => !Array.isArray(q.answers) && !q.options.every((o) => VARIATIONS.includes(o)));
+  const longest = single.filter((q) => q.options.every((o) => o === q.answer || o.length < q.answer!.length)).map((q) => q.number);
+  return { longest, places: single.map((q) => q.options.indexOf(q.answer!)) };
+}
+
+describe('Gym single-answer questions cannot be answered by the look of the options', () => {
+  const { longest, places } = answerShape(sets['gym-quiz']);
+
+  it('have the right option strictly the longest in at most a third of them', () => {
+    expect(places.length).toBeGreaterThan(10);
+    expect(longest.length, `più lunga nelle domande ${longest.join(', ')}`).toBeLessThanOrEqual(places.length / 3);
+  });
+
+  it('have the right option in no place more than half the time', () => {
+    for (const place of new Set(places)) expect(places.filter((p) => p === place).length).toBeLessThanOrEqual(places.length / 2);
+    expect(new Set(places).size).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['the right option the longest in half of them', [['a', 'bb', 'ccc*'], ['dd*', 'e', 'f'], ['g*', 'hh', 'ii'], ['jjjj*', 'k', 'l']], 3],
+    ['equal lengths never counted', [['aa*', 'bb'], ['cc', 'dd*']], 0],
+  ] as const)('the measure itself: %s', (_what, items, expected) => {
+    const questions = items.map((opts, i) => {
+      const options = opts.map((o) => o.replace('*', ''));
+      return { number: i + 1, question: `q${i}`, options, answer: options[opts.findIndex((o) => o.endsWith('*'))] };
+    });
+    expect(answerShape(questions).longest).toHaveLength(expected);
   });
 });

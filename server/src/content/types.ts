@@ -25,8 +25,10 @@ export interface AuthoredSheet {
 export interface MediaFile {
   slug: string;
   type: MediaType;
-  /** Absolute path of the file. */
+  /** Absolute real path of the file (links followed, inside the pack). */
   file: string;
+  /** The extension the pack names it with, lower case. */
+  ext: string;
   contentType: string;
 }
 

@@ -25,6 +25,8 @@ export interface UsersTable {
   password_hash: string;
   created_at: string;
   password_changed_at: string;
+  /** 'student' unless the admin command made the account a teacher. */
+  role: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -84,6 +86,59 @@ export interface RateLimitsTable {
   hits: number;
 }
 
+export interface ClassesTable {
+  id: Generated<number>;
+  teacher_id: number;
+  name: string;
+  school_year: string;
+  /** How the class's students see their teacher named. */
+  teacher_name: string;
+  join_code: string;
+  created_at: string;
+}
+
+export interface ClassMembersTable {
+  id: Generated<number>;
+  class_id: number;
+  user_id: number;
+  /** The name the student chose for this class. */
+  display_name: string;
+  /** 1 when the student lets the teacher see the account's e-mail address. */
+  share_email: Generated<number>;
+  joined_at: string;
+}
+
+export interface HomeworkTable {
+  id: Generated<number>;
+  class_id: number;
+  mode: string;
+  /** What the teacher named for practice within the mode (a Gym range, a level, accounts); may be empty. */
+  items: string;
+  /** Answers in the mode that complete it. */
+  target: number;
+  /** UTC date, YYYY-MM-DD. */
+  due_date: string;
+  created_at: string;
+}
+
+/** Answers an account gave on one UTC day in one mode. */
+export interface AnswerDaysTable {
+  user_id: number;
+  day: string;
+  mode: string;
+  correct: number;
+  wrong: number;
+}
+
+/** How often an account missed one item (an account of the chart, a question) on one UTC day in one mode. */
+export interface AnswerMissesTable {
+  user_id: number;
+  day: string;
+  mode: string;
+  item: string;
+  misses: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -92,4 +147,9 @@ export interface DB {
   progress_sync: ProgressSyncTable;
   usage_events: UsageEventsTable;
   rate_limits: RateLimitsTable;
+  classes: ClassesTable;
+  class_members: ClassMembersTable;
+  homework: HomeworkTable;
+  answer_days: AnswerDaysTable;
+  answer_misses: AnswerMissesTable;
 }

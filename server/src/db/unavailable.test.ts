@@ -63,6 +63,7 @@ describe.skipIf(!URL_)('PostgreSQL unavailable', () => {
       const res = await call(app, 'GET', path);
       expect(res.statusCode, path).toBe(503);
       expect(res.data).toEqual(UNAVAILABLE);
+      expect(res.headers['retry-after'], path).toBe('5');
     }
     expect(
       (await call(app, 'POST', '/api/mobile/login.php', { body: { email: 'a@b.it', password: 'x' } })).data,
@@ -87,6 +88,7 @@ describe.skipIf(!URL_)('PostgreSQL unavailable', () => {
     ]) {
       expect(res.statusCode).toBe(503);
       expect(res.data).toEqual(UNAVAILABLE);
+      expect(res.headers['retry-after']).toBe('5');
     }
 
     await proxy.up();

@@ -12,6 +12,11 @@ export interface MailMessage {
 export interface Mailer {
   /** Sends in the background; failures are logged, never thrown to the request. */
   send(message: MailMessage): void;
+  /**
+   * Like send, with the message made in the background too (what it needs stored first): the request
+   * answers without that work, so its time tells nothing.
+   */
+  sendLater(compose: () => Promise<MailMessage>): void;
   /** Resolves when every message handed over so far has been sent or written. */
   idle(): Promise<void>;
   close(): Promise<void>;
@@ -65,15 +70,19 @@ export function createMailer(options: MailerOptions): Mailer {
     options.log.info({ file }, 'email scritta nella cartella outbox');
   }
 
+  const later = (compose: () => Promise<MailMessage>) => {
+    const job = compose()
+      .then(deliver)
+      .catch((err: unknown) =>
+        options.log.error({ err: err instanceof Error ? err.message : String(err) }, 'invio email non riuscito'),
+      )
+      .finally(() => pending.delete(job));
+    pending.add(job);
+  };
+
   return {
-    send(message) {
-      const job = deliver(message)
-        .catch((err: unknown) =>
-          options.log.error({ err: err instanceof Error ? err.message : String(err) }, 'invio email non riuscito'),
-        )
-        .finally(() => pending.delete(job));
-      pending.add(job);
-    },
+    send: (message) => later(() => Promise.resolve(message)),
+    sendLater: later,
     async idle() {
       while (pending.size > 0) await Promise.all([...pending]);
     },

@@ -1,5 +1,5 @@
 import type { ModeStats, ProgressRecord, ProgressSnapshot, Stats, Warmup } from '../db/types';
-import { WARMUP_TOOLS, isRecordField } from '../../../common/progress-contract';
+import { COUNTER_MAX, MODE_FIELDS_MAX, WARMUP_TOOLS, isRecordField } from '../../../common/progress-contract';
 import { ownFields } from '../../../common/record-fields';
 
 /** Own fields only, reserved names left out: a stored or sent record never answers a prototype member. */
@@ -46,7 +46,8 @@ function mergeCounter(
   }
   if (value >= base) {
     if (record) return value > base ? Math.max(held, value) : held;
-    return held + (value - base);
+    // Several devices' increases may add up past what a save may carry, after which none could save.
+    return Math.min(COUNTER_MAX, held + (value - base));
   }
   // Lower than the base the session started from: a reset, applied as sent.
   return value;
@@ -114,6 +115,19 @@ export function mergeSave(
   answered: ProgressRecord | null,
   received: ProgressSnapshot | null,
 ): ProgressRecord {
+  const candidates = basesOf(snapshot, answered, received);
+  return {
+    stats: snapshot.stats ? mergeStats(current.stats, snapshot.stats, candidates) : current.stats,
+    warmup: snapshot.warmup ? mergeWarmup(current.warmup, snapshot.warmup, candidates) : current.warmup,
+  };
+}
+
+/** The bases a save may have grown from, the one it is measured from first. */
+function basesOf(
+  snapshot: ProgressSnapshot,
+  answered: ProgressRecord | null,
+  received: ProgressSnapshot | null,
+): Base[] {
   const candidates: Base[] = [];
   if (answered) candidates.push({ record: answered, complete: true });
   if (received) {
@@ -124,10 +138,41 @@ export function mergeSave(
     if (answered && !grewFrom(snapshot, answered) && grewFrom(snapshot, base.record)) candidates.unshift(base);
     else candidates.push(base);
   }
-  return {
-    stats: snapshot.stats ? mergeStats(current.stats, snapshot.stats, candidates) : current.stats,
-    warmup: snapshot.warmup ? mergeWarmup(current.warmup, snapshot.warmup, candidates) : current.warmup,
-  };
+  return candidates;
+}
+
+/**
+ * What the device holds once it has sent `snapshot`: what it sent, and, for entries and lists it left
+ * out, what its bases say it held. Kept as the session's received snapshot, so a next save measured
+ * from it (its answer lost) still knows the entries this one did not carry.
+ */
+export function heldAfterSave(
+  snapshot: ProgressSnapshot,
+  answered: ProgressRecord | null,
+  received: ProgressSnapshot | null,
+): ProgressSnapshot {
+  const stats: Stats = {};
+  const warmup: Warmup = {};
+  for (const [mode, fields] of ownEntries(snapshot.stats)) stats[mode] = fields;
+  for (const [tool, positions] of ownEntries(snapshot.warmup)) warmup[tool] = positions;
+  for (const { record } of basesOf(snapshot, answered, received)) {
+    for (const [mode, fields] of ownEntries(record.stats)) if (!Object.hasOwn(stats, mode)) stats[mode] = fields;
+    for (const [tool, positions] of ownEntries(record.warmup))
+      if (!Object.hasOwn(warmup, tool)) warmup[tool] = positions;
+  }
+  return { stats, warmup };
+}
+
+/**
+ * The first mode whose entry a merge grew past the field cap, if any. An entry already over it (stored
+ * before the cap) may still be saved as long as the save adds no field to it.
+ */
+export function modeOverFieldCap(before: ProgressRecord, after: ProgressRecord): string | null {
+  for (const [mode, fields] of ownEntries(after.stats)) {
+    const count = ownEntries(fields).length;
+    if (count > MODE_FIELDS_MAX && count > ownEntries(ownValue(before.stats, mode)).length) return mode;
+  }
+  return null;
 }
 
 /** "init": keeps every part the account already holds and fills in the rest from the device. */

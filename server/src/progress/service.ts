@@ -13,7 +13,10 @@ import {
   type StoredForSave,
 } from '../db/progress';
 import type { ProgressRecord, ProgressSnapshot } from '../db/types';
-import { mergeInit, mergeSave, normaliseWarmup } from './merge';
+import { heldAfterSave, mergeInit, mergeSave, modeOverFieldCap, normaliseWarmup } from './merge';
+import { ApiError } from '../errors';
+import { MODE_FIELDS_MAX } from '../../../common/progress-contract';
+import { answerLogOf, answersAdded } from './answer-log';
 
 /**
  * The name of an answered record (of its stored text), sent with every answer. A device returns the name
@@ -22,6 +25,8 @@ import { mergeInit, mergeSave, normaliseWarmup } from './merge';
  */
 const revisionOf = (recordText: string) =>
   createHash('sha256').update(recordText, 'utf8').digest('base64url').slice(0, 22);
+
+const TOO_MANY_FIELDS = `Statistiche non valide: al massimo ${MODE_FIELDS_MAX} valori per modalità.`;
 
 export interface Answered {
   record: ProgressRecord;
@@ -71,7 +76,8 @@ export async function saveProgress(
     stats: snapshot.stats,
     warmup: snapshot.warmup ? normaliseWarmup(snapshot.warmup) : undefined,
   };
-  const sentText = JSON.stringify(sent);
+  // The record the written merge started from (a retried merge replaces it): what it added went to today.
+  let before: ProgressRecord | null = null;
   const plan = (stored: StoredForSave): SaveWrite & Answered => {
     // Stored bases are JSON.stringify's own text, so hashing the text names the record it holds.
     let answered = stored.answered;
@@ -80,15 +86,18 @@ export async function saveProgress(
       if (revisionOf(answered) === revision) received = null;
       else answered = null;
     }
-    const record = mergeSave(
-      parseRecord(stored.stats, stored.warmup),
-      sent,
-      answered === null ? null : (JSON.parse(answered) as ProgressRecord),
-      received === null ? null : (JSON.parse(received) as ProgressSnapshot),
-    );
+    const current = parseRecord(stored.stats, stored.warmup);
+    before = current;
+    const answeredRecord = answered === null ? null : (JSON.parse(answered) as ProgressRecord);
+    const receivedSnapshot = received === null ? null : (JSON.parse(received) as ProgressSnapshot);
+    const record = mergeSave(current, sent, answeredRecord, receivedSnapshot);
+    if (modeOverFieldCap(current, record) !== null) throw new ApiError(400, 'too_many_fields', TOO_MANY_FIELDS);
     const { stats, warmup, whole } = recordTexts(record);
-    return { stats, warmup, answered: whole, received: sentText, record, revision: revisionOf(whole) };
+    const held = JSON.stringify(heldAfterSave(sent, answeredRecord, receivedSnapshot));
+    return { stats, warmup, answered: whole, received: held, record, revision: revisionOf(whole) };
   };
-  const { record, revision: answeredRevision } = await saveMerged(ctx, session.userId, session.id, ctx.now(), plan);
+  const at = ctx.now();
+  const { record, revision: answeredRevision } = await saveMerged(ctx, session.userId, session.id, at, plan);
+  answerLogOf(ctx).add(session.userId, at, answersAdded(before, record));
   return { record, revision: answeredRevision };
 }

@@ -8,6 +8,13 @@ import { checkAppConfig, readAppConfigFile } from '../config/app-config';
 import { FEATURE_KEYS } from '../../../common/features';
 import { SECTIONS } from '../../../src/sections';
 
+/** An array nested `levels` deep, built without recursion. */
+function deep(levels: number): unknown {
+  let value: unknown = [];
+  for (let i = 1; i < levels; i++) value = [value];
+  return value;
+}
+
 describe('remote configuration check', () => {
   it('accepts the example that ships with the server', async () => {
     const check = await readAppConfigFile(EXAMPLE_APP_CONFIG);
@@ -32,10 +39,44 @@ describe('remote configuration check', () => {
     { config: { maintenance: { enabled: 'true' } }, error: /maintenance\.enabled/ },
     { config: { support_email: 'non un indirizzo' }, error: /support_email/ },
     { config: [1, 2], error: /oggetto/ },
+    {
+      config: { announcement: { enabled: true, text: 'a'.repeat(2001) } },
+      error: /announcement\.text" è troppo lungo/,
+    },
+    { config: { maintenance: { message: 'a'.repeat(5000) } }, error: /maintenance\.message/ },
   ])('refuses $config', ({ config, error }) => {
     const check = checkAppConfig(config);
     expect(check.config).toBeNull();
     expect(check.errors.join('\n')).toMatch(error);
+  });
+
+  it.each([
+    {
+      name: 'larger than 64 KiB',
+      bytes: Buffer.from(JSON.stringify({ pad: ' '.repeat(70_000) })),
+      error: /troppo grande/,
+    },
+    { name: 'not UTF-8', bytes: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]), error: /UTF-8/ },
+  ])('refuses a file $name', async ({ bytes, error }) => {
+    const file = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'zelvo-config-')), 'app-config.json');
+    await fs.writeFile(file, bytes);
+    const check = await readAppConfigFile(file);
+    expect(check.config).toBeNull();
+    expect(check.errors.join('\n')).toMatch(error);
+  });
+
+  it('refuses a nesting deeper than the app could ever need (answering it would overflow the stack)', () => {
+    const check = checkAppConfig({ extra: deep(200_000) });
+    expect(check.config).toBeNull();
+    expect(check.errors.join('\n')).toMatch(/annidato troppo/);
+  });
+
+  it('reads a file saved with a byte order mark', async () => {
+    const file = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'zelvo-config-')), 'app-config.json');
+    await fs.writeFile(file, '\uFEFF{"maintenance": {"enabled": true, "message": "Torniamo alle 14."}}');
+    expect((await readAppConfigFile(file)).config).toEqual({
+      maintenance: { enabled: true, message: 'Torniamo alle 14.' },
+    });
   });
 
   it('only warns about keys the app does not use', () => {

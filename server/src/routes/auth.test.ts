@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, call, login, registerUser, startTestServer, uniqueEmail, type TestServer } from '../test/harness';
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 
 describe.each(ENGINES)('accounts and sessions ($name)', (engine) => {
   let server: TestServer;
@@ -132,6 +133,44 @@ describe.each(ENGINES)('accounts and sessions ($name)', (engine) => {
     });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ ok: false, error: code });
+  });
+
+  it.each([
+    { path: '/api/mobile/register.php', device: 'a\u0000b' },
+    { path: '/api/mobile/register.php', device: 'Telefono\u001b[31m' },
+    { path: '/api/mobile/login.php', device: 'a\u0000b' },
+    { path: '/api/mobile/login.php', device: 'riga\u0085due' },
+  ])(
+    'refuses a device name with control characters at $path with 400, and leaves no account behind',
+    async ({ path, device }) => {
+      const email = uniqueEmail();
+      if (path.endsWith('login.php')) await registerUser(server.app, email, 'partita-doppia');
+      const res = await call(server.app, 'POST', path, {
+        body: { email, password: 'partita-doppia', device_name: device },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.data).toMatchObject({ ok: false, error: 'invalid_request' });
+      const retry = await call(server.app, 'POST', path, {
+        body: { email, password: 'partita-doppia', device_name: 'Telefono' },
+      });
+      expect(retry.statusCode).toBe(path.endsWith('login.php') ? 200 : 201);
+    },
+  );
+
+  it('registers in one step: an account whose session could not be stored is not left behind', async () => {
+    const { db } = server.app.zelvo.database;
+    const email = uniqueEmail();
+    await sql`ALTER TABLE sessions RENAME TO sessions_away`.execute(db);
+    try {
+      const failed = await call(server.app, 'POST', '/api/mobile/register.php', {
+        body: { email, password: 'partita-doppia' },
+      });
+      expect(failed.statusCode).toBe(500);
+      expect(failed.data).toMatchObject({ ok: false, error: 'server_error' });
+    } finally {
+      await sql`ALTER TABLE sessions_away RENAME TO sessions`.execute(db);
+    }
+    await registerUser(server.app, email);
   });
 
   it('refuses an oversized body with 413', async () => {
@@ -293,6 +332,16 @@ describe.each(ENGINES)('rate limits ($name)', (engine) => {
     }
   });
 
+  it('a client refused on one address pays nothing more for it: its other sign-ins still pass', async () => {
+    server.clock.advance(61_000);
+    const [target, own] = [uniqueEmail(), uniqueEmail()];
+    expect((await registerFrom('10.0.0.4', own, 'la-mia-password')).statusCode).toBe(201);
+    for (let i = 0; i < 3; i++) expect((await loginFrom('10.7.7.7', target, 'sbagliata')).statusCode).toBe(400);
+    // Refused before any password check: these must not fill the client's own bucket.
+    for (let i = 0; i < 10; i++) expect((await loginFrom('10.7.7.7', target, 'sbagliata')).statusCode).toBe(429);
+    expect((await loginFrom('10.7.7.7', own, 'la-mia-password')).statusCode).toBe(200);
+  });
+
   it('stops one client failing on many addresses, but not another client', async () => {
     server.clock.advance(61_000);
     for (let i = 0; i < 8; i++) expect((await loginFrom('10.5.5.5', uniqueEmail(), 'qualsiasi')).statusCode).toBe(400);
@@ -377,5 +426,42 @@ describe.each(ENGINES)('a school behind one public address ($name)', (engine) =>
     } finally {
       await server.close();
     }
+  });
+});
+
+describe.each(ENGINES)('the default limits ($name)', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(() => server.close());
+
+  it('mails 3 reset links per address an hour, then answers 429 whatever client asks', async () => {
+    const { email } = await registerUser(server.app);
+    const forgot = (ip: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/mobile/forgot-password.php',
+        payload: { email },
+        headers: { host: 'localhost:8080' },
+        remoteAddress: ip,
+      });
+    for (const ip of ['10.8.0.1', '10.8.0.2', '10.8.0.3']) expect((await forgot(ip)).statusCode).toBe(200);
+    expect((await forgot('10.8.0.4')).statusCode).toBe(429);
+    server.clock.advance(60 * 60_000 + 1000);
+    expect((await forgot('10.8.0.5')).statusCode).toBe(200);
+  });
+
+  it('stops a guesser after 10 failures on an address from one client', async () => {
+    const { email } = await registerUser(server.app);
+    const guess = () =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/mobile/login.php',
+        payload: { email, password: 'sbagliata' },
+        remoteAddress: '10.9.0.1',
+      });
+    for (let i = 0; i < 10; i++) expect((await guess()).statusCode).toBe(400);
+    expect((await guess()).statusCode).toBe(429);
   });
 });

@@ -1,8 +1,11 @@
 import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { optionalSession, requireSession } from '../context';
-import { createUser, findUserByEmail } from '../db/users';
+import { createUser, findUserByEmail, type User } from '../db/users';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/types';
+import type { MailMessage } from '../mail/mailer';
 import { createSession, revokeSession } from '../db/sessions';
 import { createPasswordReset } from '../db/password-resets';
 import { hashToken, newToken } from '../auth/tokens';
@@ -20,6 +23,7 @@ import {
   type Credentials,
 } from '../../../common/wire/auth';
 import { API_PATHS } from '../../../common/wire/paths';
+import { mailLinkOrigin } from '../origin';
 
 const DEVICE_NAME_LENGTH = 110;
 
@@ -30,18 +34,6 @@ function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/**
- * The address reset links point to. Only the configured public address is trusted; without one the
- * request's own origin is used when it is a loopback name (local use and tests), never a Host header
- * from outside, which anyone could forge to steer the link elsewhere.
- */
-function linkBase(ctx: ServerContext, request: FastifyRequest): string | null {
-  if (ctx.publicUrl) return ctx.publicUrl;
-  return LOOPBACK_HOSTS.has(request.hostname) ? `${request.protocol}://${request.host}` : null;
-}
-
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   // Before the schema sees it: a phone keyboard's trailing space or a capital is no reason to refuse.
   app.addHook('preValidation', async (request) => {
@@ -49,10 +41,10 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     if (body && typeof body === 'object' && typeof body.email === 'string') body.email = normaliseEmail(body.email);
   });
 
-  const startSession = async (userId: number, deviceName: string | undefined) => {
+  const startSession = async (db: Kysely<DB>, userId: number, deviceName: string | undefined) => {
     const token = newToken();
     await createSession(
-      ctx.db,
+      db,
       { userId, tokenHash: hashToken(token), deviceName: (deviceName ?? '').slice(0, DEVICE_NAME_LENGTH) },
       ctx.now(),
     );
@@ -67,15 +59,18 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       await ctx.limiter.hit('registerPerClient', request.ip);
       await ctx.limiter.hit('registerPerAddress', email);
       const hash = await ctx.passwords.hash(request.body.password);
-      const user = await createUser(ctx.db, email, hash, ctx.now());
-      if (!user)
+      // Account and session together: a failure leaves no account behind that a retry would find taken.
+      const created = await ctx.db.transaction().execute(async (trx) => {
+        const user = await createUser(trx, email, hash, ctx.now());
+        return user ? { user, token: await startSession(trx, user.id, request.body.device_name) } : null;
+      });
+      if (!created)
         throw new ApiError(
           409,
           'email_taken',
           'Esiste già un account con questo indirizzo email. Accedi o recupera la password.',
         );
-      const token = await startSession(user.id, request.body.device_name);
-      return reply.code(201).send({ ok: true, token, user });
+      return reply.code(201).send({ ok: true, token: created.token, user: created.user });
     },
   );
 
@@ -109,7 +104,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       ...taken.map((t) => t.refund()),
       ctx.limiter.clear('loginFailuresPerAddressAndClient', `${email} ${request.ip}`),
     ]);
-    const token = await startSession(user.id, request.body.device_name);
+    const token = await startSession(ctx.db, user.id, request.body.device_name);
     return { ok: true, token, user: { id: user.id, email: user.email } };
   });
 
@@ -139,43 +134,46 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     { schema: { body: ForgotBody, response: { 200: MessageAnswer } } },
     async (request) => {
       const { email } = request.body;
+      const base = mailLinkOrigin(ctx.publicUrl, request);
+      if (!base) {
+        request.log.error('PUBLIC_URL non impostato: richiesta di nuova password da un indirizzo non locale rifiutata');
+        throw new ApiError(400, 'bad_host', MESSAGES.badHost);
+      }
       await ctx.limiter.hit('resetPerClient', request.ip);
       await ctx.limiter.hit('resetPerAddress', email);
       const user = await findUserByEmail(ctx.db, email);
-      if (user) {
-        const base = linkBase(ctx, request);
-        if (!base) {
-          request.log.error('PUBLIC_URL non impostato: collegamento per la nuova password non inviato');
-        } else {
-          const token = newToken();
-          const at = ctx.now();
-          await createPasswordReset(
-            ctx.db,
-            { userId: user.id, tokenHash: hashToken(token), expiresAt: at + ctx.resetTokenTtlMs },
-            at,
-          );
-          const minutes = Math.round(ctx.resetTokenTtlMs / 60_000);
-          ctx.mailer.send({
-            to: user.email,
-            subject: 'ZelvoStar: scegli una nuova password',
-            text: [
-              'Ciao,',
-              '',
-              'abbiamo ricevuto una richiesta di nuova password per il tuo account ZelvoStar.',
-              'Per sceglierla apri questo collegamento:',
-              '',
-              `${base}${RESET_PAGE_PATH}?token=${token}`,
-              '',
-              `Il collegamento vale ${minutes} minuti e si può usare una sola volta.`,
-              'Se non hai chiesto tu la nuova password, ignora questa email: la password attuale resta valida.',
-              '',
-              'Lo staff di ZelvoStar',
-            ].join('\n'),
-          });
-        }
-      }
+      // Storing the token and writing the mail happen after the answer, so a registered address answers as fast as an unknown one.
+      if (user) ctx.mailer.sendLater(() => resetMail(ctx, user, base));
       // The same answer whether or not the address has an account.
       return { ok: true, message: FORGOT_PASSWORD_MESSAGE };
     },
   );
+}
+
+async function resetMail(ctx: ServerContext, user: User, base: string): Promise<MailMessage> {
+  const token = newToken();
+  const at = ctx.now();
+  await createPasswordReset(
+    ctx.db,
+    { userId: user.id, tokenHash: hashToken(token), expiresAt: at + ctx.resetTokenTtlMs },
+    at,
+  );
+  const minutes = Math.round(ctx.resetTokenTtlMs / 60_000);
+  return {
+    to: user.email,
+    subject: 'ZelvoStar: scegli una nuova password',
+    text: [
+      'Ciao,',
+      '',
+      'abbiamo ricevuto una richiesta di nuova password per il tuo account ZelvoStar.',
+      'Per sceglierla apri questo collegamento:',
+      '',
+      `${base}${RESET_PAGE_PATH}?token=${token}`,
+      '',
+      `Il collegamento vale ${minutes} minuti e si può usare una sola volta.`,
+      'Se non hai chiesto tu la nuova password, ignora questa email: la password attuale resta valida.',
+      '',
+      'Lo staff di ZelvoStar',
+    ].join('\n'),
+  };
 }

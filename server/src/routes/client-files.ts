@@ -3,11 +3,14 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { ApiError, MESSAGES } from '../errors';
+import { requestOrigin } from '../origin';
 
 /** The built web client and the run-time `/config.js` that points it at this server. */
 export async function clientFilesRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get('/config.js', async (request, reply) => {
-    const base = ctx.publicUrl ?? `${request.protocol}://${request.host}`;
+    const base = requestOrigin(ctx.publicUrl, request);
+    if (!base) throw new ApiError(400, 'bad_host', MESSAGES.badHost);
     reply
       .header('Cache-Control', 'no-store')
       .type('application/javascript; charset=utf-8')
@@ -23,15 +26,17 @@ export async function clientFilesRoutes(app: FastifyInstance, ctx: ServerContext
     serve: false,
     // The build writes .br/.gz twins of its text files; they go out as they are, without work per request.
     preCompressed: true,
+    // The headers below decide caching; the plugin's own default would override them.
+    cacheControl: false,
     setHeaders(res, filePath) {
       // The browser must ask about the offline worker every time, or an update can sit unseen for a day.
       if (path.basename(filePath) === 'sw.js') {
-        res.header('Cache-Control', 'no-cache');
+        res.setHeader('Cache-Control', 'no-cache');
       } else if (filePath.includes(`${path.sep}assets${path.sep}`)) {
         // Vite puts a content hash in every asset name, so those never change.
-        res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       } else {
-        res.header('Cache-Control', 'no-cache');
+        res.setHeader('Cache-Control', 'no-cache');
       }
     },
   });

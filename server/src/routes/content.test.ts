@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import fs from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -109,6 +110,8 @@ describe.each(ENGINES)('content endpoints ($name)', (engine) => {
     expect(again.body).toBe('');
     const other = await get('/api/mobile/zelvo-var.php', { 'if-none-match': first.headers.etag as string });
     expect(other.statusCode).toBe(200);
+    for (const match of [`W/${first.headers.etag as string}`, '*', `"altro", W/${first.headers.etag as string}`])
+      expect((await get('/api/mobile/wiki.php', { 'if-none-match': match })).statusCode, match).toBe(304);
   });
 
   it('sends a list compressed as the client takes it, each encoding with its own tag', async () => {
@@ -120,6 +123,9 @@ describe.each(ENGINES)('content endpoints ($name)', (engine) => {
       { accept: 'br;q=0, gzip;q=0.5', encoding: 'gzip' },
       { accept: 'identity', encoding: undefined },
       { accept: 'gzip;q=0', encoding: undefined },
+      // Coding names are case-insensitive.
+      { accept: 'GZIP', encoding: 'gzip' },
+      { accept: 'Br, Gzip', encoding: 'br' },
     ] as const;
     const tags = new Set([plain.headers.etag]);
     for (const { accept, encoding } of cases) {
@@ -265,6 +271,20 @@ describe.each(ENGINES)('content endpoints ($name)', (engine) => {
     expect(stale.rawPayload.length).toBe(size);
   });
 
+  it('revalidates a file with its tag, weak or star, before looking at the range asked for', async () => {
+    const link = await get('/api/mobile/pdf-link.php?id=2');
+    const whole = await file(link.data.url);
+    const etag = whole.headers.etag as string;
+    for (const match of [etag, `W/${etag}`, '*', `"altro", ${etag}`]) {
+      const res = await file(link.data.url, { 'if-none-match': match });
+      expect(res.statusCode, match).toBe(304);
+      expect(res.body).toBe('');
+    }
+    const past = await file(link.data.url, { 'if-none-match': etag, range: `bytes=${whole.rawPayload.length}-` });
+    expect(past.statusCode).toBe(304);
+    expect((await file(link.data.url, { 'if-none-match': '"altro"' })).statusCode).toBe(200);
+  });
+
   it('refuses tampered and expired links with 403', async () => {
     const link = (await get('/api/mobile/pdf-link.php?id=1')).data.url as string;
     const u = new URL(link);
@@ -319,6 +339,49 @@ describe.each(ENGINES)('content endpoints ($name)', (engine) => {
       'scheda-02-ammortamento-impianti.pdf',
     ]);
   });
+});
+
+describe.each(ENGINES)('a pack file changed after the check ($name)', (engine) => {
+  let server: TestServer;
+  let dir: string;
+  let token: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-pack-changed-'));
+    fs.cpSync(FIXTURE_PACK_DIR, dir, { recursive: true });
+    const buildDir = path.join(dir, 'build');
+    server = await startTestServer(engine, { content: { dir, buildDir, linkSecret: SECRET } });
+    token = (await registerUser(server.app)).token;
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    { into: 'a directory', change: (file: string) => fs.mkdirSync(file) },
+    { into: 'a FIFO', change: (file: string) => execFileSync('mkfifo', [file]) },
+    { into: 'a link outside the pack', change: (file: string) => fs.symlinkSync('/etc/hostname', file) },
+  ])(
+    'answers 404 in the one JSON shape, with no media headers, for a podcast turned into $into',
+    async ({ change }) => {
+      const link = await call(server.app, 'GET', '/api/mobile/media-link.php?type=audio&slug=podcast-01', { token });
+      const media = path.join(dir, 'media', 'podcast-01.ogg');
+      const kept = fs.readFileSync(media);
+      fs.rmSync(media);
+      change(media);
+      try {
+        const res = await server.app.inject({ method: 'GET', url: local(link.data.url) });
+        expect(res.statusCode).toBe(404);
+        expect(res.headers['content-type']).toMatch(/^application\/json/);
+        expect(res.headers['content-disposition']).toBeUndefined();
+        expect(res.headers['accept-ranges']).toBeUndefined();
+        expect(res.json()).toEqual({ ok: false, error: 'file_not_found', message: 'File non disponibile.' });
+      } finally {
+        fs.rmSync(media, { recursive: true, force: true });
+        fs.writeFileSync(media, kept);
+      }
+    },
+  );
 });
 
 describe('content pack at start', () => {

@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { requireSession } from '../context';
-import { ApiError } from '../errors';
+import { ApiError, MESSAGES } from '../errors';
+import { requestOrigin } from '../origin';
 import type { AnswerEncoding, CachedAnswer, ContentService } from '../content/service';
 import { API_PATHS, FILE_ROUTE_PREFIX, type ApiPath } from '../../../common/wire/paths';
 import {
@@ -15,6 +15,7 @@ import {
   type SheetLinkAnswer,
 } from '../../../common/wire/content';
 import { parseRange } from '../content/range';
+import { openRegularFile } from '../content/paths';
 
 export const CONTENT_MESSAGES = {
   mediaNotFound: 'Contenuto multimediale non trovato.',
@@ -28,7 +29,9 @@ export const CONTENT_MESSAGES = {
 
 /** The base of signed links: the public address, else the address this request came to. */
 function baseUrl(ctx: ServerContext, request: FastifyRequest): string {
-  return ctx.publicUrl ?? `${request.protocol}://${request.host}`;
+  const base = requestOrigin(ctx.publicUrl, request);
+  if (!base) throw new ApiError(400, 'bad_host', MESSAGES.badHost);
+  return base;
 }
 
 /** Below this a list goes out as it is: compressing would save less than it costs. */
@@ -38,7 +41,17 @@ const ENCODINGS: AnswerEncoding[] = ['br', 'gzip'];
 
 /** The compression the client takes (brotli when it takes both equally); none when it takes neither. */
 function pickEncoding(header: string | string[] | undefined): AnswerEncoding | null {
-  return typeof header === 'string' ? negotiate(header, ENCODINGS) : null;
+  // Coding names are case-insensitive; the negotiator compares them as written.
+  return typeof header === 'string' ? negotiate(header.toLowerCase(), ENCODINGS) : null;
+}
+
+/** If-None-Match against our tag: weak comparison (a `W/` prefix is ignored), and `*` matches any. */
+function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag.replace(/^W\//, '') === etag;
+  });
 }
 
 /** Sends a list answer held in memory; a matching If-None-Match gets 304 without a body. */
@@ -56,10 +69,7 @@ function sendCached(request: FastifyRequest, reply: FastifyReply, cached: Cached
     .header('Cache-Control', 'private, no-cache')
     .header('ETag', etag)
     .header('Vary', vary ? `${String(vary)}, ${varyOn}` : varyOn);
-  const match = request.headers['if-none-match'];
-  if (typeof match === 'string' && match.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) {
-    return reply.code(304).send();
-  }
+  if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   if (!encoding) return reply.send(cached.body);
   return reply.header('Content-Encoding', encoding).send(cached.encoded(encoding)!);
@@ -140,18 +150,23 @@ export function contentRoutes(content: ContentService) {
         // The key picks an entry of the pack's own index; the request never names a path on disk.
         const entry = content.files.get(request.params['*']);
         if (!entry) throw new ApiError(404, 'file_not_found', CONTENT_MESSAGES.fileNotFound);
-        let stat: fs.Stats;
-        try {
-          stat = await fs.promises.stat(entry.file);
-        } catch {
-          throw new ApiError(404, 'file_not_found', CONTENT_MESSAGES.fileNotFound);
-        }
+        // Opened before any header is set: a file that is gone or no longer a regular file gets a plain 404.
+        const opened = await openRegularFile(entry.file);
+        if (!opened) throw new ApiError(404, 'file_not_found', CONTENT_MESSAGES.fileNotFound);
+        const { handle, stat } = opened;
         const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+        // A cached copy that is still current answers 304 before anything about ranges (If-None-Match comes first).
+        if (matchesEtag(request.headers['if-none-match'], etag)) {
+          reply.header('ETag', etag).header('Cache-Control', `private, max-age=${expires - nowSeconds}, immutable`);
+          await handle.close();
+          return reply.code(304).send();
+        }
         // If-Range: a part of a file that changed since the client's copy would mix two versions; send it whole.
         const ifRange = request.headers['if-range'];
         const rangeHeader = ifRange === undefined || ifRange === etag ? request.headers.range : undefined;
         const range = parseRange(rangeHeader, stat.size);
         if (range.kind === 'unsatisfiable') {
+          await handle.close();
           throw new ApiError(416, 'range_not_satisfiable', CONTENT_MESSAGES.rangeNotSatisfiable, {
             'Content-Range': `bytes */${stat.size}`,
             'Accept-Ranges': 'bytes',
@@ -171,18 +186,15 @@ export function contentRoutes(content: ContentService) {
           // The phone app's web view has another origin; its audio, video and PDF reader load these files.
           .header('Cross-Origin-Resource-Policy', 'cross-origin');
 
-        const match = request.headers['if-none-match'];
-        if (typeof match === 'string' && match.split(',').some((t) => t.trim() === etag)) return reply.code(304).send();
-
         if (range.kind === 'partial') {
           reply
             .code(206)
             .header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`)
             .header('Content-Length', range.end - range.start + 1);
-          return reply.send(fs.createReadStream(entry.file, { start: range.start, end: range.end }));
+          return reply.send(handle.createReadStream({ start: range.start, end: range.end }));
         }
         reply.header('Content-Length', stat.size);
-        return reply.send(fs.createReadStream(entry.file));
+        return reply.send(handle.createReadStream());
       },
     );
   };

@@ -17,7 +17,7 @@ export async function healthRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         await sql`select 1`.execute(ctx.db);
       } catch (err) {
         request.log.error({ err }, 'database non raggiungibile');
-        throw new ApiError(503, 'database_unavailable', MESSAGES.databaseUnavailable);
+        throw new ApiError(503, 'database_unavailable', MESSAGES.databaseUnavailable, { 'Retry-After': '5' });
       }
       return { ok: true, status: 'ok', database: ctx.engine };
     },

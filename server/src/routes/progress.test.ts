@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, call, login, registerUser, startTestServer, type TestServer } from '../test/harness';
 import { sql } from 'kysely';
-import { MODE_KEYS } from '../../../common/progress-contract';
+import { COUNTER_MAX, MODE_KEYS } from '../../../common/progress-contract';
 import { findActiveSession } from '../db/sessions';
 import { hashToken } from '../auth/tokens';
 import { saveMerged, type StoredForSave } from '../db/progress';
@@ -130,6 +130,65 @@ describe.each(ENGINES)('progress endpoint ($name)', (engine) => {
     // The phone's answer (3) has not arrived yet: its next snapshot still grows from its own 1.
     const res = await post(phone, { action: 'save', stats: snapshot({ 'nature.correct': 2 }), warmup: emptyWarmup() });
     expect(res.data.stats.nature.correct).toBe(4);
+  });
+
+  it('a partial save whose answer was lost still counts, on its next save, the entries it left out', async () => {
+    const { token: phone, email, password } = await registerUser(server.app);
+    const tablet = await login(server.app, email, password);
+    for (const t of [phone, tablet]) await call(server.app, 'GET', URL, { token: t });
+    const first = await post(phone, { action: 'save', stats: { nature: { correct: 5 } }, warmup: {} });
+    await call(server.app, 'GET', URL, { token: tablet });
+    // A client of its own that sends only what changed; this answer never reaches it.
+    await post(phone, {
+      action: 'save',
+      stats: { destination: { correct: 1 } },
+      warmup: {},
+      revision: first.data.revision,
+    });
+    await post(tablet, { action: 'save', stats: { nature: { correct: 8 } }, warmup: {} });
+    const res = await post(phone, {
+      action: 'save',
+      stats: { nature: { correct: 7 }, destination: { correct: 1 } },
+      warmup: {},
+      revision: first.data.revision,
+    });
+    // 5, the tablet's 3 and the phone's 2 since the answer it last received.
+    expect(res.data.stats.nature.correct).toBe(10);
+    expect(res.data.stats.destination.correct).toBe(1);
+  });
+
+  it('holds a sum of several devices at the counter limit, so the next save of it passes', async () => {
+    const { token: phone, email, password } = await registerUser(server.app);
+    const tablet = await login(server.app, email, password);
+    for (const t of [phone, tablet]) await call(server.app, 'GET', URL, { token: t });
+    await post(phone, { action: 'save', stats: { nature: { correct: COUNTER_MAX - 1 } }, warmup: {} });
+    const summed = await post(tablet, { action: 'save', stats: { nature: { correct: 5 } }, warmup: {} });
+    expect(summed.data.stats.nature.correct).toBe(COUNTER_MAX);
+    const again = await post(tablet, { action: 'save', stats: summed.data.stats, warmup: {} });
+    expect(again.statusCode).toBe(200);
+  });
+
+  it('a record that many saves bring new names to stops at the field cap, and no name is long', async () => {
+    const { token } = await registerUser(server.app);
+    await call(server.app, 'GET', URL, { token });
+    const long = await post(token, { action: 'save', stats: { nature: { ['n'.repeat(450)]: 1 } }, warmup: {} });
+    expect(long.statusCode).toBe(400);
+    expect(long.data).toMatchObject({ ok: false, error: 'invalid_request' });
+    const codes: number[] = [];
+    for (let round = 0; round < 6; round++) {
+      const fields = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`r${round}f${i}`, 1]));
+      const res = await post(token, { action: 'save', stats: { nature: fields, scritture: fields }, warmup: {} });
+      codes.push(res.statusCode);
+      if (res.statusCode === 400)
+        expect(res.data).toEqual({ ok: false, error: 'too_many_fields', message: expect.stringContaining('32') });
+    }
+    expect(codes).toEqual([200, 400, 400, 400, 400, 400]);
+    const read = await call(server.app, 'GET', URL, { token });
+    for (const mode of ['nature', 'scritture'])
+      expect(Object.keys(read.data.stats[mode]).length).toBeLessThanOrEqual(32);
+    // The contract's own counters always fit.
+    const own = await post(token, { action: 'save', stats: snapshot({ 'nature.correct': 3 }), warmup: emptyWarmup() });
+    expect(own.statusCode).toBe(200);
   });
 
   it('parallel saves from two sessions all count', async () => {

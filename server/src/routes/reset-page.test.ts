@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, call, login, registerUser, startTestServer, uniqueEmail, type TestServer } from '../test/harness';
 import { readOutbox } from '../mail/mailer';
@@ -141,14 +142,62 @@ describe.each(ENGINES)('password reset ($name)', (engine) => {
     expect(res.body).not.toContain('<script>');
   });
 
-  it('sends no link built from a forged Host header when no public address is set', async () => {
+  it.each([
+    'attacker.example',
+    'localhost:80@evil.example',
+    'localhost.evil.example',
+    'localhost:8080/evil.example',
+    'localhost, evil.example',
+    'localhost:8080:80',
+  ])('refuses a reset asked through the Host %s when no public address is set, and mails nothing', async (host) => {
     const { email } = await registerUser(server.app);
     const before = (await readOutbox(server.outboxDir)).length;
-    const res = await forgot(email, 'attacker.example');
+    const res = await forgot(email, host);
     await server.app.zelvo.mailer.idle();
-    expect(res.json()).toEqual({ ok: true, message: FORGOT_PASSWORD_MESSAGE });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ ok: false, error: 'bad_host' });
     expect(await readOutbox(server.outboxDir)).toHaveLength(before);
   });
+
+  it('answers a registered address without waiting for its reset to be stored, as it answers an unknown one', async () => {
+    const { email } = await registerUser(server.app);
+    const { db } = server.app.zelvo.database;
+    // With the table away, work done for the registered address inside the request would fail it.
+    await sql`ALTER TABLE password_resets RENAME TO password_resets_away`.execute(db);
+    try {
+      const known = await forgot(email);
+      const unknown = await forgot(uniqueEmail('sconosciuto'));
+      expect([known.statusCode, unknown.statusCode]).toEqual([200, 200]);
+      expect(known.body).toBe(unknown.body);
+      await server.app.zelvo.mailer.idle();
+    } finally {
+      await sql`ALTER TABLE password_resets_away RENAME TO password_resets`.execute(db);
+    }
+    await requestToken(email);
+  });
+});
+
+describe.each(ENGINES)('password reset behind a trusted proxy ($name)', (engine) => {
+  it.each(['localhost:80@evil.example', 'evil.example'])(
+    'refuses a forwarded host %s and mails nothing',
+    async (forwarded) => {
+      const server = await startTestServer(engine, { trustProxy: true });
+      try {
+        const { email } = await registerUser(server.app);
+        const res = await server.app.inject({
+          method: 'POST',
+          url: '/api/mobile/forgot-password.php',
+          payload: { email },
+          headers: { host: 'localhost:8080', 'x-forwarded-host': forwarded },
+        });
+        await server.app.zelvo.mailer.idle();
+        expect(res.statusCode).toBe(400);
+        expect(await readOutbox(server.outboxDir)).toHaveLength(0);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe.each(ENGINES)('password reset with a public address ($name)', (engine) => {

@@ -56,6 +56,8 @@ describe.each(ENGINES)('usage events ($name)', (engine) => {
     { name: 'an install id with odd characters', body: event({ install_id: 'a b<c>' }) },
     { name: 'a section that is not an identifier', body: event({ section: 'Warm Up!' }) },
     { name: 'a build number given as text', body: event({ build_number: '20' }) },
+    { name: 'a version with a NUL', body: event({ app_version: '1.3\u00000' }) },
+    { name: 'a version with an escape sequence', body: event({ app_version: '\u001b]0;x\u0007' }) },
   ])('refuses $name', async ({ body }) => {
     const res = await call(server.app, 'POST', URL, { body });
     expect(res.statusCode).toBe(400);

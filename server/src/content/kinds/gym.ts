@@ -27,6 +27,7 @@ export function checkGymQuestions(
     }
     const question = check.text(value, 'question');
     const options = check.texts(value, 'options', 2, 8);
+    const explain = check.text(value, 'explain', { optional: true });
     const multiple = value.multiple;
     if (multiple !== undefined && typeof multiple !== 'boolean') {
       check.error('multiple', `deve essere true o false (trovato ${describe(multiple)})`);
@@ -82,6 +83,7 @@ export function checkGymQuestions(
     if (answers) result.answers = answers;
     else result.answer = answer;
     if (typeof multiple === 'boolean') result.multiple = multiple;
+    if (explain !== undefined) result.explain = explain;
     return result;
   });
   const valid = questions.filter((q): q is ZelvoGymQuestion => q !== null);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ItemCheck, describe, isRecord, readJson } from '../check';
 import type { AuthoredSheet, CatalogueAccount, ContentPack, Problem, SheetLine } from '../types';
+import { resolvePackFile } from '../paths';
 
 export function sheetFileName(number: number): string {
   return `${String(number).padStart(2, '0')}.json`;
@@ -169,7 +170,8 @@ export function loadSheets(dir: string, catalogue: CatalogueAccount[], problems:
     if (value === undefined) continue;
     const sheet = checkSheet(value, file, number, catalogue, problems);
     found.add(number);
-    if (sheet) sheets.push({ sheet, source: path.join(sheetsDir, name) });
+    const source = resolvePackFile(dir, file);
+    if (sheet && source.ok) sheets.push({ sheet, source: source.file });
   }
   const missing = catalogue
     .map((a, i) => (found.has(i + 1) ? null : `${sheetFileName(i + 1)} (${a.q})`))

@@ -2,6 +2,7 @@ import { ItemCheck, checkCatalogueOrder, describe, isRecord } from '../check';
 import { SLUG_PATTERN } from '../media';
 import type { MediaFile, StudyCard } from '../types';
 import type { KindContext } from './kind';
+import { currentLabel } from '../../../../common/ledger';
 
 /** Media names that attach a file to the study card at the same position without an explicit slug. */
 export function podcastSlug(position: number): string {
@@ -22,6 +23,8 @@ export function checkStudyCards(raw: unknown[], { file, catalogue, problems }: K
     check.label = typeof value.q === 'string' ? value.q : undefined;
     const card: Partial<StudyCard> = {};
     for (const f of ['q', 'a1', 'a2', 'm', 'tip'] as const) card[f] = check.text(value, f);
+    // A pack written before the label was corrected still matches the catalogue.
+    if (card.a1 !== undefined) card.a1 = currentLabel(card.a1);
     for (const f of ['domanda', 'trabocchetto', 'risposta'] as const)
       card[f] = check.text(value, f, { optional: true });
     for (const f of ['audio_slug', 'video_slug'] as const) {

@@ -1,0 +1,178 @@
+/** Requests and answers of classes, the teacher's table and homework. */
+import { Type, type Static } from '@sinclair/typebox';
+import { MODE_KEYS } from './progress-contract';
+import {
+  CLASS_NAME_MAX,
+  DISPLAY_NAME_MAX,
+  HOMEWORK_ITEMS_MAX,
+  JOIN_CODE_LENGTH,
+  MISS_ITEM_MAX,
+  MISSES_PER_POST,
+} from './classes-paths';
+
+const ok = <T extends Parameters<typeof Type.Object>[0]>(fields: T) =>
+  Type.Object({ ok: Type.Literal(true), ...fields });
+const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+/** Query values arrive as text. */
+const IdText = Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
+const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+const Name = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
+export const Mode = Type.Unsafe<(typeof MODE_KEYS)[number]>({ type: 'string', enum: MODE_KEYS });
+
+export const Role = Type.Union([Type.Literal('student'), Type.Literal('teacher')]);
+export type Role = Static<typeof Role>;
+
+export const TeacherClass = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  school_year: Type.String(),
+  teacher_name: Type.String(),
+  join_code: Type.String(),
+  members: Type.Integer(),
+  created_at: Type.String(),
+});
+export type TeacherClass = Static<typeof TeacherClass>;
+
+/** What a student sees of a class: never its code or its other members. */
+export const JoinedClass = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  school_year: Type.String(),
+  teacher_name: Type.String(),
+  display_name: Type.String(),
+  share_email: Type.Boolean(),
+  joined_at: Type.String(),
+});
+export type JoinedClass = Static<typeof JoinedClass>;
+
+export const ClassesAnswer = ok({ role: Role, teaching: Type.Array(TeacherClass), joined: Type.Array(JoinedClass) });
+export type ClassesAnswer = Static<typeof ClassesAnswer>;
+
+export const CreateClassBody = Type.Object(
+  { name: Name(CLASS_NAME_MAX), school_year: Name(20), teacher_name: Name(DISPLAY_NAME_MAX) },
+  { additionalProperties: false },
+);
+export type CreateClassBody = Static<typeof CreateClassBody>;
+export const TeacherClassAnswer = ok({ class: TeacherClass });
+export type TeacherClassAnswer = Static<typeof TeacherClassAnswer>;
+
+export const ClassIdBody = Type.Object({ class_id: Id }, { additionalProperties: false });
+export type ClassIdBody = Static<typeof ClassIdBody>;
+export const RemoveMemberBody = Type.Object({ class_id: Id, member_id: Id }, { additionalProperties: false });
+export type RemoveMemberBody = Static<typeof RemoveMemberBody>;
+
+export const JoinBody = Type.Object(
+  {
+    code: Type.String({ minLength: 1, maxLength: JOIN_CODE_LENGTH * 3 }),
+    display_name: Name(DISPLAY_NAME_MAX),
+    share_email: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+export type JoinBody = Static<typeof JoinBody>;
+export const JoinedClassAnswer = ok({ class: JoinedClass });
+export type JoinedClassAnswer = Static<typeof JoinedClassAnswer>;
+
+export const EmptyAnswer = ok({});
+export type EmptyAnswer = Static<typeof EmptyAnswer>;
+
+export const ReportQuery = Type.Object({ class_id: IdText }, { additionalProperties: false });
+export type ReportQuery = Static<typeof ReportQuery>;
+export const StudentQuery = Type.Object({ class_id: IdText, member_id: IdText }, { additionalProperties: false });
+export type StudentQuery = Static<typeof StudentQuery>;
+
+const Figures = Type.Object({
+  correct_7: Type.Integer(),
+  wrong_7: Type.Integer(),
+  correct_30: Type.Integer(),
+  wrong_30: Type.Integer(),
+});
+export type Figures = Static<typeof Figures>;
+
+export const ReportStudent = Type.Object({
+  member_id: Type.Integer(),
+  display_name: Type.String(),
+  /** Only when the student agreed to show it. */
+  email: Type.Union([Type.String(), Type.Null()]),
+  joined_at: Type.String(),
+  /** Last UTC day with answers since joining. */
+  last_activity: Type.Union([Day, Type.Null()]),
+  modes: Type.Record(Type.String(), Figures),
+});
+export type ReportStudent = Static<typeof ReportStudent>;
+
+export const TopError = Type.Object({ item: Type.String(), misses: Type.Integer(), students: Type.Integer() });
+export type TopError = Static<typeof TopError>;
+
+export const Homework = Type.Object({
+  id: Type.Integer(),
+  mode: Mode,
+  items: Type.String(),
+  target: Type.Integer(),
+  due_date: Day,
+  created_at: Type.String(),
+});
+export type Homework = Static<typeof Homework>;
+
+export const TeacherHomework = Type.Composite([Homework, Type.Object({ done_member_ids: Type.Array(Type.Integer()) })]);
+export type TeacherHomework = Static<typeof TeacherHomework>;
+
+export const ReportAnswer = ok({
+  class: TeacherClass,
+  today: Day,
+  students: Type.Array(ReportStudent),
+  top_errors: Type.Record(Type.String(), Type.Array(TopError)),
+  homework: Type.Array(TeacherHomework),
+});
+export type ReportAnswer = Static<typeof ReportAnswer>;
+
+export const StudentDay = Type.Object({
+  day: Day,
+  mode: Type.String(),
+  correct: Type.Integer(),
+  wrong: Type.Integer(),
+});
+export const StudentAnswer = ok({
+  student: ReportStudent,
+  days: Type.Array(StudentDay),
+  top_errors: Type.Array(Type.Composite([TopError, Type.Object({ mode: Type.String() })])),
+});
+export type StudentAnswer = Static<typeof StudentAnswer>;
+
+export const HomeworkAddBody = Type.Object(
+  {
+    class_id: Id,
+    mode: Mode,
+    items: Type.Optional(Type.String({ maxLength: HOMEWORK_ITEMS_MAX })),
+    target: Type.Integer({ minimum: 1, maximum: 1000 }),
+    due_date: Day,
+  },
+  { additionalProperties: false },
+);
+export type HomeworkAddBody = Static<typeof HomeworkAddBody>;
+export const HomeworkAnswer = ok({ homework: Homework });
+export type HomeworkAnswer = Static<typeof HomeworkAnswer>;
+export const HomeworkDeleteBody = Type.Object({ class_id: Id, homework_id: Id }, { additionalProperties: false });
+export type HomeworkDeleteBody = Static<typeof HomeworkDeleteBody>;
+
+export const StudentHomework = Type.Composite([
+  Homework,
+  Type.Object({ class_id: Type.Integer(), class_name: Type.String(), answers: Type.Integer(), done: Type.Boolean() }),
+]);
+export type StudentHomework = Static<typeof StudentHomework>;
+export const StudentHomeworkAnswer = ok({ homework: Type.Array(StudentHomework) });
+export type StudentHomeworkAnswer = Static<typeof StudentHomeworkAnswer>;
+
+export const MissesBody = Type.Object(
+  {
+    misses: Type.Array(
+      Type.Object(
+        { mode: Mode, item: Type.String({ minLength: 1, maxLength: MISS_ITEM_MAX }) },
+        { additionalProperties: false },
+      ),
+      { minItems: 1, maxItems: MISSES_PER_POST },
+    ),
+  },
+  { additionalProperties: false },
+);
+export type MissesBody = Static<typeof MissesBody>;
