@@ -12,7 +12,11 @@ const SALE = {
   alternatives: [],
 };
 
-const line = (account: string, side: 'Dare' | 'Avere', euro: number): EntryLine => ({ account, side, cents: euro * 100 });
+const line = (account: string, side: 'Dare' | 'Avere', euro: number): EntryLine => ({
+  account,
+  side,
+  cents: euro * 100,
+});
 
 describe('hints after a wrong check', () => {
   it.each([
@@ -40,6 +44,15 @@ describe('hints after a wrong check', () => {
       [line('Crediti v/clienti', 'Dare', 6100), line('Merci c/vendite', 'Avere', 6100)],
       // Merci c/vendite is 1.100 too high, which is the VAT: that comes first.
       { kind: 'vat', account: 'MERCI C/VENDITE', side: 'Avere' },
+    ],
+    [
+      'one line on the wrong side, which unbalances the entry by twice its amount',
+      [
+        line('Crediti v/clienti', 'Dare', 6100),
+        line('Merci c/vendite', 'Dare', 5000),
+        line('IVA ns/debito', 'Avere', 1100),
+      ],
+      { kind: 'wrong-side', account: 'MERCI C/VENDITE', side: 'Avere' },
     ],
     [
       'a wrong account in place of the VAT',
@@ -87,6 +100,8 @@ describe('hints after a wrong check', () => {
     );
     expect(hintMessage(hint, 1)).not.toContain('IVA');
     expect(hintMessage(hint, 2)).toBe('💡 Secondo suggerimento: «IVA NS/DEBITO» va in Avere.');
-    expect(hintMessage({ kind: 'missing', account: 'IVA NS/DEBITO', side: 'Avere' }, 3)).toContain('«IVA NS/DEBITO» in Avere');
+    expect(hintMessage({ kind: 'missing', account: 'IVA NS/DEBITO', side: 'Avere' }, 3)).toContain(
+      '«IVA NS/DEBITO» in Avere',
+    );
   });
 });

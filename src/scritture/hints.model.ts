@@ -16,7 +16,10 @@ export interface Hint {
 const isVatAccount = (name: string) => /^iva ns\//.test(accountKey(name));
 
 /** The solution, or the alternative, the entry comes closest to: the one the checker judged it by. */
-function closestSolution(entry: readonly Line[], event: Pick<ScrittureEvent, 'lines' | 'alternatives'>): readonly EntryLine[] {
+function closestSolution(
+  entry: readonly Line[],
+  event: Pick<ScrittureEvent, 'lines' | 'alternatives'>,
+): readonly EntryLine[] {
   const count = (r: CheckResult) => (r.status === 'wrong' ? r.findings.length : Infinity);
   let best = event.lines;
   let bestCount = count(checkEntry(entry, best));
@@ -38,6 +41,14 @@ export function findHint(
 ): Hint | null {
   const vat = new Set(event.lines.filter((l) => isVatAccount(l.account)).map((l) => l.cents));
   if (result.status === 'unbalanced') {
+    // One line on the wrong side unbalances the entry by twice its amount.
+    const gap = Math.abs(result.totals.difference);
+    for (const typed of entry) {
+      const mirror = event.lines.find(
+        (l) => l.side !== typed.side && accountKey(l.account) === accountKey(typed.account) && l.cents === typed.cents,
+      );
+      if (mirror && gap === 2 * typed.cents) return { kind: 'wrong-side', account: mirror.account, side: mirror.side };
+    }
     // Typically the taxable amount written where the invoice total belongs, or the reverse.
     if (!vat.has(Math.abs(result.totals.difference))) return null;
     const short = result.totals.difference > 0 ? 'Avere' : 'Dare';

@@ -90,8 +90,16 @@ describe('the file check refuses faulty templates', () => {
     ['an unknown name in a formula', { values: { iva: 'pct(prezzo, 2200)' } }, /prezzo/],
     ['an unknown function', { values: { iva: 'round(importo)' } }, /funzione sconosciuta/],
     ['a stray brace', { text: 'Merci per {importo} €}.' }, /graffe/],
-    ['a side that is neither', { lines: [{ account: 'X', side: 'dare', amount: 'importo' }, base.lines[2]] }, /sezione/],
-    ['a step that does not divide the range', { params: { importo: { kind: 'amount', min: 100, max: 1000, step: 70 } } }, /passo/],
+    [
+      'a side that is neither',
+      { lines: [{ account: 'X', side: 'dare', amount: 'importo' }, base.lines[2]] },
+      /sezione/,
+    ],
+    [
+      'a step that does not divide the range',
+      { params: { importo: { kind: 'amount', min: 100, max: 1000, step: 70 } } },
+      /passo/,
+    ],
     ['an unknown field', { colour: 'red' }, /campo inatteso/],
     ['an entry of one line', { lines: [base.lines[0]] }, /meno di due righe/],
   ])('%s', (_, patch, message) => {
@@ -422,7 +430,12 @@ describe('the new topics against hand-computed entries', () => {
   });
 
   it('fills the explanation with the same figures', () => {
-    const e = buildExercise(template('sconto-cambiale'), { nominale: 900000, giorni: 60, tasso: 600, commissioni: 500 });
+    const e = buildExercise(template('sconto-cambiale'), {
+      nominale: 900000,
+      giorni: 60,
+      tasso: 600,
+      commissioni: 500,
+    });
     expect(e.text).toContain('di 9.000 €');
     expect(e.text).toContain('a 60 giorni dalla scadenza');
     expect(e.explanation).toContain('9.000 × 6 × 60 / 36.000 = 90 €');

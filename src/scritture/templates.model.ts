@@ -278,7 +278,8 @@ function checkParam(spec: unknown, sets: Record<string, ChoiceOption[]>, where: 
       onlyKeys(spec, ['kind', 'min', 'max', 'step'], where);
       const { min, max, step } = spec;
       if (!isEuro(min) || !isEuro(max) || !isEuro(step) || min > max) throw fail('intervallo di importi non valido');
-      if (Math.round(max * 100 - min * 100) % Math.round(step * 100) !== 0) throw fail('il passo non divide l’intervallo');
+      if (Math.round(max * 100 - min * 100) % Math.round(step * 100) !== 0)
+        throw fail('il passo non divide l’intervallo');
       return { kind: 'amount', min, max, step };
     }
     case 'int': {
@@ -293,7 +294,7 @@ function checkParam(spec: unknown, sets: Record<string, ChoiceOption[]>, where: 
       onlyKeys(spec, ['kind', 'values'], where);
       const values = spec.values;
       if (!Array.isArray(values) || values.length === 0 || !values.every(isEuro)) throw fail('aliquote non valide');
-      return { kind: 'rate', values: values as number[] };
+      return { kind: 'rate', values: values };
     }
     case 'month': {
       onlyKeys(spec, ['kind', 'min', 'max'], where);
@@ -312,7 +313,9 @@ function checkParam(spec: unknown, sets: Record<string, ChoiceOption[]>, where: 
       onlyKeys(spec, ['kind', 'set', 'options'], where);
       const options = typeof spec.set === 'string' ? sets[spec.set] : spec.options;
       if (!Array.isArray(options) || options.length === 0) throw fail('scelta senza opzioni');
-      const fields = Object.keys(options[0] as object).sort().join();
+      const fields = Object.keys(options[0] as object)
+        .sort()
+        .join();
       for (const option of options as unknown[]) {
         if (!isObject(option) || typeof option.id !== 'string') throw fail('opzione senza id');
         if (Object.keys(option).sort().join() !== fields) throw fail(`le opzioni hanno campi diversi (${option.id})`);
@@ -338,7 +341,8 @@ export function compileTemplates(raw: unknown): { levels: ScrittureLevel[]; temp
   });
   const ids = new Set<string>();
   const templates = (raw.templates as unknown[]).map((t): ScrittureTemplate => {
-    if (!isObject(t) || typeof t.id !== 'string' || !/^[a-z0-9-]+$/.test(t.id)) throw new Error('modello senza id valido');
+    if (!isObject(t) || typeof t.id !== 'string' || !/^[a-z0-9-]+$/.test(t.id))
+      throw new Error('modello senza id valido');
     const id = t.id;
     if (ids.has(id)) throw new Error(`${id}: id ripetuto`);
     ids.add(id);
@@ -464,7 +468,11 @@ export interface GeneratedExercise extends ScrittureEvent {
 }
 
 /** Fills a template in with the given parameters; a solution that does not hold is refused. */
-export function buildExercise(template: ScrittureTemplate, params: Params, seed: number | null = null): GeneratedExercise {
+export function buildExercise(
+  template: ScrittureTemplate,
+  params: Params,
+  seed: number | null = null,
+): GeneratedExercise {
   const numbers = new Map<string, number>();
   const texts = new Map<string, string>();
   for (const [name, spec] of Object.entries(template.params)) {
@@ -527,14 +535,20 @@ export function isSeed(n: number): boolean {
 }
 
 /** The seed's first draw chooses the template, the following ones its parameters. */
-export function exerciseForSeed(seed: number, templates: readonly ScrittureTemplate[] = scrittureTemplates): GeneratedExercise {
+export function exerciseForSeed(
+  seed: number,
+  templates: readonly ScrittureTemplate[] = scrittureTemplates,
+): GeneratedExercise {
   if (!isSeed(seed)) throw new Error(`numero di esercizio non valido: ${seed}`);
   const rand = seededSource(seed);
   const template = templates[Math.floor(rand() * templates.length)];
   return buildExercise(template, drawParams(template, rand), seed);
 }
 
-export function templateForSeed(seed: number, templates: readonly ScrittureTemplate[] = scrittureTemplates): ScrittureTemplate {
+export function templateForSeed(
+  seed: number,
+  templates: readonly ScrittureTemplate[] = scrittureTemplates,
+): ScrittureTemplate {
   return templates[Math.floor(seededSource(seed)() * templates.length)];
 }
 
@@ -594,8 +608,19 @@ export function pickTemplate(
   return candidates[candidates.length - 1];
 }
 
-const compiled = compileTemplates(templateData as unknown);
+const compiled = compileTemplates(templateData);
 
 export const scrittureTemplates: readonly ScrittureTemplate[] = Object.freeze(compiled.templates);
 /** Levels that only generated exercises have. */
 export const templateLevels: readonly ScrittureLevel[] = Object.freeze(compiled.levels);
+
+/** Stored results read defensively: known templates only, each a string of at most five 0/1. */
+export function normalizeTemplateResults(raw: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return out;
+  const known = new Set(scrittureTemplates.map((t) => t.id));
+  for (const [id, value] of Object.entries(raw as Record<string, unknown>)) {
+    if (known.has(id) && typeof value === 'string' && /^[01]{1,5}$/.test(value)) out[id] = value;
+  }
+  return out;
+}
