@@ -19,6 +19,18 @@ export const MODE_COUNTERS = {
 } as const satisfies Record<string, readonly string[]>;
 
 export type ModeKey = keyof typeof MODE_COUNTERS;
+
+/**
+ * Generated Scritture exercises keep, per template, how many first tries were right and wrong as
+ * counters of the `scritture` entry ("t:<template id>:ok", "t:<template id>:ko"), so they merge
+ * across devices like every other counter. The pattern and the cap keep that map bounded.
+ */
+export const TEMPLATE_FIELD = /^t:([a-z0-9-]{1,60}):(ok|ko)$/;
+export const TEMPLATE_FIELDS_MAX = 200;
+
+export function templateField(templateId: string, correct: boolean): string {
+  return `t:${templateId}:${correct ? 'ok' : 'ko'}`;
+}
 export const MODE_KEYS = Object.keys(MODE_COUNTERS) as ModeKey[];
 
 /** Best scores keep the highest value instead of adding up. */

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seededSource, setRandomSource } from '../platform/random';
-import { createDeviceStore, memoryBackend } from '../platform/store';
 import { formatCents } from './model';
-import { buildScritture, newScrittura, showScrittura, TEMPLATE_RESULTS_KEY } from './screen';
+import { buildScritture, newScrittura, showScrittura } from './screen';
 import { exerciseForSeed } from './templates.model';
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
@@ -30,18 +29,19 @@ function openSeed(seed: string): void {
 }
 
 let stats: string[];
-let backend: ReturnType<typeof memoryBackend>;
+let firstTries: string[];
 
 beforeEach(() => {
   document.body.innerHTML = '<main><section id="scritture" class="section active"></section></main>';
   stats = [];
-  backend = memoryBackend();
+  firstTries = [];
   setRandomSource(seededSource(1234));
   buildScritture($('#scritture'), {
     goDashboard: () => {},
     registerStat: (mode, result) => stats.push(`${mode}:${result}`),
     trackError: () => {},
-    store: createDeviceStore(backend),
+    templateResults: () => ({}),
+    registerTemplateResult: (id, correct) => firstTries.push(`${id}:${correct}`),
   });
   showScrittura(0);
 });
@@ -74,7 +74,7 @@ describe('generated exercises on the Scritture screen', () => {
     expect($('#scrittureFeedback').textContent).toContain(exercise.explanation);
     // Generated exercises count under the Scritture mode; the template keeps its first result.
     expect(stats).toEqual(['scritture:wrong', 'scritture:wrong', 'scritture:correct']);
-    expect(JSON.parse(backend.data.get(TEMPLATE_RESULTS_KEY)!)).toEqual({ [exercise.templateId]: '0' });
+    expect(firstTries).toEqual([`${exercise.templateId}:false`]);
   });
 
   it('refuses a seed out of range and leaves the exercise as it was', () => {

@@ -1,8 +1,7 @@
 import '../styles/scritture.css';
 import { h } from '../platform/dom';
 import { random } from '../platform/random';
-import type { DeviceStore } from '../platform/store';
-import { registerStat, trackError, type TrackedItem } from '../progress/stats';
+import { registerStat, registerTemplateResult, templateResults, trackError, type TrackedItem } from '../progress/stats';
 import type { SectionModule } from '../app/sections';
 import {
   SIDES,
@@ -27,25 +26,22 @@ import {
   SEED_MIN,
   exerciseForSeed,
   isSeed,
-  normalizeTemplateResults,
   pickTemplate,
-  recordResult,
   scrittureTemplates,
   seedForTemplate,
   templateLevels,
   type GeneratedExercise,
+  type TemplateResults,
 } from './templates.model';
 
 export interface ScrittureDeps {
   goDashboard(): void;
   registerStat(mode: string, result: string): void;
   trackError(item: TrackedItem): void;
-  /** Where each template's latest results are kept between runs. */
-  store?: Pick<DeviceStore, 'getJson' | 'setJson'>;
+  /** First tries per template, kept in the progress record. */
+  templateResults?(): TemplateResults;
+  registerTemplateResult?(templateId: string, correct: boolean): void;
 }
-
-/** Device-store key of the latest results per template. */
-export const TEMPLATE_RESULTS_KEY = 'zelvoScrittureTemplates_v1';
 
 export const SCRITTURE_MODE = 'scritture';
 const LIST_LIMIT = 8;
@@ -62,7 +58,6 @@ let scrittureAttempts = 0;
 let scrittureWrongTries = 0;
 /** The generated exercise on screen; null while a guided event is shown. */
 let scrittureExercise: GeneratedExercise | null = null;
-let templateResults: Record<string, string> = {};
 let nextUid = 1;
 
 let deps: ScrittureDeps | null = null;
@@ -96,7 +91,6 @@ function allLevels() {
 /** Builds the screen once into its section. */
 export function buildScritture(section: HTMLElement, given: ScrittureDeps): void {
   deps = given;
-  templateResults = normalizeTemplateResults(given.store?.getJson(TEMPLATE_RESULTS_KEY, {}));
   const level = h(
     'select',
     { id: 'scrittureLevel', class: 'scr-level', onchange: () => goToLevel(Number(level.value)) },
@@ -262,10 +256,11 @@ export function newScrittura(): void {
   const candidates = scrittureTemplates.filter((t) => t.level === level);
   if (candidates.length === 0) return;
   const shown = currentEvent().text;
-  let seed = seedForTemplate(pickTemplate(candidates, templateResults, random).id, random);
+  const results = deps?.templateResults?.() ?? {};
+  let seed = seedForTemplate(pickTemplate(candidates, results, random).id, random);
   // A redraw that happens to repeat the text on screen would look like a button that does nothing.
   for (let i = 0; i < 20 && exerciseForSeed(seed).text === shown; i++)
-    seed = seedForTemplate(pickTemplate(candidates, templateResults, random).id, random);
+    seed = seedForTemplate(pickTemplate(candidates, results, random).id, random);
   showGeneratedScrittura(seed);
 }
 
@@ -599,10 +594,7 @@ export function verifyScrittura(): void {
 
 /** A generated exercise's first check is the template's result: it decides how often it comes back. */
 function noteTemplateResult(correct: boolean): void {
-  if (!scrittureExercise) return;
-  const id = scrittureExercise.templateId;
-  templateResults = { ...templateResults, [id]: recordResult(templateResults[id], correct) };
-  deps?.store?.setJson(TEMPLATE_RESULTS_KEY, templateResults);
+  if (scrittureExercise) deps?.registerTemplateResult?.(scrittureExercise.templateId, correct);
 }
 
 export function revealSolution(): void {
@@ -664,8 +656,8 @@ export function revealSolution(): void {
 
 /** The registry's entry point: builds the screen on the first arrival, shows it afresh on the next ones. */
 export const scrittureModule: SectionModule = {
-  init({ section, goDashboard, services }) {
+  init({ section, goDashboard }) {
     if (ui && section.contains(ui.check)) initScritture();
-    else buildScritture(section, { goDashboard, registerStat, trackError, store: services.store });
+    else buildScritture(section, { goDashboard, registerStat, trackError, templateResults, registerTemplateResult });
   },
 };

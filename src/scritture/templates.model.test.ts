@@ -11,10 +11,10 @@ import {
   formatRate,
   percentOf,
   pickTemplate,
-  recordResult,
   scrittureTemplates,
   seedForTemplate,
   templateForSeed,
+  templateWeight,
   type Params,
 } from './templates.model';
 
@@ -191,21 +191,22 @@ describe('seeds', () => {
 });
 
 describe('choosing a template to practise', () => {
-  it('keeps the latest five results per template', () => {
-    let history: string | undefined;
-    for (const r of [true, false, false, true, true, false]) history = recordResult(history, r);
-    expect(history).toBe('00110');
+  it('weighs never-tried, often-missed and mastered templates', () => {
+    expect(templateWeight(undefined)).toBe(2);
+    expect(templateWeight({ ok: 0, ko: 3 })).toBe(5);
+    expect(templateWeight({ ok: 1, ko: 1 })).toBe(3);
+    expect(templateWeight({ ok: 4, ko: 0 })).toBe(1);
   });
 
-  it('favours templates recently got wrong', () => {
+  it('favours templates got wrong', () => {
     const [a, b] = scrittureTemplates;
-    const results = { [a.id]: '00000', [b.id]: '11111' };
+    const results = { [a.id]: { ok: 0, ko: 5 }, [b.id]: { ok: 5, ko: 0 } };
     const rand = seededSource(99);
     let picksOfA = 0;
     for (let i = 0; i < 2000; i++) if (pickTemplate([a, b], results, rand).id === a.id) picksOfA++;
-    // Weights 11 and 1: about 1833 of 2000.
-    expect(picksOfA).toBeGreaterThan(1700);
-    expect(picksOfA).toBeLessThan(1950);
+    // Weights 5 and 1: about 1667 of 2000.
+    expect(picksOfA).toBeGreaterThan(1550);
+    expect(picksOfA).toBeLessThan(1780);
   });
 });
 

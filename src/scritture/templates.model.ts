@@ -576,21 +576,13 @@ export function seedForTemplate(
 // ---------------------------------------------------------------------------------------------
 // Choosing what to practise
 
-/** A template's latest results, oldest first: "1" right, "0" wrong. */
-export type TemplateResults = Readonly<Record<string, string>>;
+/** Right and wrong first tries per template id. */
+export type TemplateResults = Readonly<Record<string, { ok: number; ko: number }>>;
 
-export const RESULTS_KEPT = 5;
-
-/** Appends a result, keeping the latest few. */
-export function recordResult(history: string | undefined, correct: boolean): string {
-  return ((history ?? '') + (correct ? '1' : '0')).slice(-RESULTS_KEPT);
-}
-
-/** Templates never tried and those recently got wrong come up more often. */
-export function templateWeight(history: string | undefined): number {
-  if (!history) return 2;
-  const wrong = [...history].filter((c) => c === '0').length;
-  return 1 + 2 * wrong;
+/** Never-tried templates come up twice as often as mastered ones, often-missed ones up to five times. */
+export function templateWeight(counts: { ok: number; ko: number } | undefined): number {
+  if (!counts || counts.ok + counts.ko === 0) return 2;
+  return 1 + (4 * counts.ko) / (counts.ok + counts.ko);
 }
 
 export function pickTemplate(
@@ -613,14 +605,3 @@ const compiled = compileTemplates(templateData);
 export const scrittureTemplates: readonly ScrittureTemplate[] = Object.freeze(compiled.templates);
 /** Levels that only generated exercises have. */
 export const templateLevels: readonly ScrittureLevel[] = Object.freeze(compiled.levels);
-
-/** Stored results read defensively: known templates only, each a string of at most five 0/1. */
-export function normalizeTemplateResults(raw: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return out;
-  const known = new Set(scrittureTemplates.map((t) => t.id));
-  for (const [id, value] of Object.entries(raw as Record<string, unknown>)) {
-    if (known.has(id) && typeof value === 'string' && /^[01]{1,5}$/.test(value)) out[id] = value;
-  }
-  return out;
-}

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { requireSession } from '../context';
-import { MODE_KEYS, WARMUP_BANK_SIZES } from '../../../common/progress-contract';
+import { MODE_KEYS, TEMPLATE_FIELDS_MAX, WARMUP_BANK_SIZES } from '../../../common/progress-contract';
 import type { ProgressSnapshot, Stats, Warmup } from '../db/types';
 import { initProgress, readProgressForSession, saveProgress } from '../progress/service';
 import { OkAnswer, StringEnum } from './schemas';
@@ -20,10 +20,13 @@ const modeSchema = {
   propertyNames: { not: { enum: RESERVED_FIELD_NAMES } },
 } as const;
 
+// Scritture also counts first tries per exercise template.
+const scrittureSchema = { ...modeSchema, maxProperties: modeSchema.maxProperties + TEMPLATE_FIELDS_MAX } as const;
+
 const statsSchema = {
   type: 'object',
   additionalProperties: false,
-  properties: Object.fromEntries(MODE_KEYS.map((key) => [key, modeSchema])),
+  properties: Object.fromEntries(MODE_KEYS.map((key) => [key, key === 'scritture' ? scrittureSchema : modeSchema])),
 } as const;
 
 const warmupSchema = {
