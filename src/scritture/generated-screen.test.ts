@@ -93,7 +93,7 @@ describe('generated exercises on the Scritture screen', () => {
     level.dispatchEvent(new Event('change'));
     const seen = new Set<string>();
     for (let i = 0; i < 6; i++) {
-      const text = $('#scrittureEventText').textContent!;
+      const text = $('#scrittureEventText').textContent;
       expect(seen.has(text)).toBe(false);
       seen.add(text);
       const seed = Number($<HTMLInputElement>('#scrittureSeed').value);
