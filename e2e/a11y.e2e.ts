@@ -218,7 +218,8 @@ const COMBOS = [
   [1280, 800, 'dark'],
 ] as const;
 
-describe('accessibility of every screen', () => {
+// About thirty screens, each analysed on a clock stepped by hand, four combinations side by side.
+describe('accessibility of every screen', { timeout: 180_000 }, () => {
   it.concurrent.each(COMBOS)('%i×%i, %s theme: no serious or critical axe findings', async (width, height, theme) => {
     const { context, page, errors } = await newPhonePage(env.browser, width, height);
     // A state that never comes fails in seconds, not at the test's time limit.

@@ -44,7 +44,8 @@ describe('the server process', () => {
           () => false,
         );
         if (up) break;
-        if (i > 150) throw new Error(`il server non parte: ${stderr}`);
+        // tsx compiles the whole server first: slow when the other suites share the machine.
+        if (i > 600) throw new Error(`il server non parte: ${stderr}`);
         await new Promise((r) => setTimeout(r, 100));
       }
       const stalled = rawConnection(port);
@@ -67,5 +68,5 @@ describe('the server process', () => {
       child.kill('SIGKILL');
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 90_000);
 });

@@ -451,7 +451,7 @@ describe('saving', () => {
   it('back online, a failed save goes again with every answer counted offline, once', async () => {
     const t = setup();
     await readyAs(t, { id: 'a' });
-    t.sync.retrySave();
+    void t.sync.retrySave();
     expect(t.server.calls).toHaveLength(1); // nothing unsaved yet
     stats.registerStat('nature', 'correct');
     vi.advanceTimersByTime(450);
@@ -462,12 +462,12 @@ describe('saving', () => {
     t.server.calls[2].reject(new Error('offline'));
     await flush();
 
-    t.sync.retrySave();
+    void t.sync.retrySave();
     expect(t.server.calls).toHaveLength(4);
     expect(t.server.body(3)).toMatchObject({ action: 'save', stats: { nature: { correct: 1, wrong: 1 } } });
     t.server.calls[3].resolve({ ok: true, stats: { nature: { correct: 1, wrong: 1 } }, warmup: empty() });
     await flush();
-    t.sync.retrySave();
+    void t.sync.retrySave();
     expect(t.server.calls).toHaveLength(4);
   });
 
@@ -483,7 +483,7 @@ describe('saving', () => {
     await flush();
     await between(t);
     const before = t.server.calls.length;
-    t.sync.retrySave();
+    void t.sync.retrySave();
     expect(t.server.calls).toHaveLength(before);
   });
 });
