@@ -274,18 +274,18 @@ describe('the new topics against hand-computed entries', () => {
     [
       'riba-sbf-presentazione',
       { importo: 1000000, numero: 4, commissione: 250 },
-      ['Dare BANCA C/C 999000', 'Dare COMMISSIONI BANCARIE 1000', 'Avere BANCA C/RI.BA. S.B.F. 1000000'],
+      ['Dare BANCA C/C 999000', 'Dare COMMISSIONI BANCARIE 1000', 'Avere BANCA C/RIBA SBF 1000000'],
     ],
     [
       'riba-sbf-buon-fine',
       { importo: 1000000 },
-      ['Dare BANCA C/RI.BA. S.B.F. 1000000', 'Avere CREDITI V/CLIENTI 1000000'],
+      ['Dare BANCA C/RIBA SBF 1000000', 'Avere CREDITI V/CLIENTI 1000000'],
     ],
     [
       'riba-insoluta',
       { importo: 150000, spese: 1000 },
       [
-        'Dare BANCA C/RI.BA. S.B.F. 150000',
+        'Dare BANCA C/RIBA SBF 150000',
         'Dare CREDITI INSOLUTI 151000',
         'Avere BANCA C/C 151000',
         'Avere CREDITI V/CLIENTI 150000',
