@@ -50,7 +50,7 @@ describe('every template, drawn with many seeds', () => {
     }
   });
 
-  it('draws no two different texts with the same solution, nor two solutions with the same text', () => {
+  it('gives one text one solution: everything the solution uses is in the text', () => {
     for (const t of scrittureTemplates) {
       const solutions = new Map<string, string>();
       for (let seed = 1; seed <= 60; seed++) {
