@@ -50,15 +50,18 @@ describe('every template, drawn with many seeds', () => {
     }
   });
 
-  it('gives one text one solution: everything the solution uses is in the text', () => {
+  it('shows in the text every figure the solution depends on', () => {
     for (const t of scrittureTemplates) {
-      const solutions = new Map<string, string>();
-      for (let seed = 1; seed <= 60; seed++) {
-        const e = buildExercise(t, drawParams(t, seededSource(seed)));
-        const key = e.text;
-        const solution = show(e.lines).join('|');
-        expect(solutions.get(key) ?? solution, `${t.id}: one text, two solutions`).toBe(solution);
-        solutions.set(key, solution);
+      for (let seed = 1; seed <= 40; seed++) {
+        const params = drawParams(t, seededSource(seed));
+        const base = buildExercise(t, params);
+        for (const name of Object.keys(params)) {
+          const other = drawParams(t, seededSource(seed + 5000))[name];
+          if (other === params[name]) continue;
+          const changed = buildExercise(t, { ...params, [name]: other });
+          if (show(changed.lines).join() !== show(base.lines).join())
+            expect(changed.text, `${t.id}: ${name} changes the solution but not the text`).not.toBe(base.text);
+        }
       }
     }
   });
@@ -276,11 +279,7 @@ describe('the new topics against hand-computed entries', () => {
       { importo: 1000000, numero: 4, commissione: 250 },
       ['Dare BANCA C/C 999000', 'Dare COMMISSIONI BANCARIE 1000', 'Avere BANCA C/RIBA SBF 1000000'],
     ],
-    [
-      'riba-sbf-buon-fine',
-      { importo: 1000000 },
-      ['Dare BANCA C/RIBA SBF 1000000', 'Avere CREDITI V/CLIENTI 1000000'],
-    ],
+    ['riba-sbf-buon-fine', { importo: 1000000 }, ['Dare BANCA C/RIBA SBF 1000000', 'Avere CREDITI V/CLIENTI 1000000']],
     [
       'riba-insoluta',
       { importo: 150000, spese: 1000 },
