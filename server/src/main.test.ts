@@ -62,7 +62,8 @@ describe('the server process', () => {
       const code = await exited;
       clearInterval(drip);
       expect(code).toBe(0);
-      expect(Date.now() - started).toBeLessThan(3000);
+      // The limit, plus the process's own exit (without the deadline it would wait for the stalled body for ever).
+      expect(Date.now() - started).toBeLessThan(3000 + 2000);
       await Promise.all([stalled.closed, idle.closed]);
     } finally {
       child.kill('SIGKILL');

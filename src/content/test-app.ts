@@ -15,8 +15,12 @@ export function deferred(): { promise: Promise<HttpResponse>; answer(status: num
   return { promise, answer: (status, body) => resolve(json(status, body)) };
 }
 
+/** Lets pending work run: lazily imported modules first (their load takes real time on a busy machine), then timer turns. */
 export const flush = async (rounds = 20): Promise<void> => {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < rounds; i++) {
+    await vi.dynamicImportSettled();
+    await new Promise((r) => setTimeout(r, 0));
+  }
 };
 
 /**
