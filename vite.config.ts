@@ -125,6 +125,8 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // A screen test's first arrival imports its section's module; on a busy machine that alone passes 5 s.
+          testTimeout: 15000,
         },
       },
       {

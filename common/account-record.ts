@@ -8,3 +8,8 @@ export interface AccountRecord {
   e: string;
   tip: string;
 }
+
+/** SP o CE counts the year's loss with the income statement, unlike the catalogue and Quiz Full. */
+export function getDestCorrectAnswer(record: Pick<AccountRecord, 'q' | 'a2'>): string {
+  return record.q.toUpperCase() === "PERDITA D'ESERCIZIO" ? 'SITUAZIONE ECONOMICA' : record.a2;
+}

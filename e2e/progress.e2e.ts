@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useAppAndBrowser, newPhonePage } from './harness';
 import bankData from '../src/data/warmup-banks.json';
+import { MODE_KEYS } from '../common/progress-contract';
 
 const env = useAppAndBrowser();
 
@@ -52,7 +53,17 @@ const figures = (page: Page) =>
     ].map((id) => document.getElementById(id)!.textContent),
   );
 
-const modeValues = (page: Page) => page.locator('#stats-mode-rows .stats-mode-value').allTextContents();
+/** The accuracy shown for each mode, by its key. */
+const modeValues = (page: Page) =>
+  page
+    .locator('#stats-mode-rows .stats-mode-row')
+    .evaluateAll((rows) =>
+      Object.fromEntries(
+        rows.map((row) => [(row as HTMLElement).dataset.mode, row.querySelector('.stats-mode-value')?.textContent]),
+      ),
+    );
+/** Every mode of the progress contract without attempts. */
+const NO_ATTEMPTS = Object.fromEntries(MODE_KEYS.map((key) => [key, '—']));
 const errorLines = (page: Page) => page.locator('#stats-error-list li').allTextContents();
 const storage = (page: Page) => page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 
@@ -115,7 +126,13 @@ describe('progress screen', () => {
     await openStats(page);
     // 10 right, 3 wrong, 4 timeouts: 10 of 17 = 58.8 → 59
     expect(await figures(page)).toEqual(['7', '420', '59%', '10', '3', '4']);
-    expect(await modeValues(page)).toEqual(['67%', '100%', '—', '—', '—', '—', '—', '38%', '50%', '—']);
+    expect(await modeValues(page)).toEqual({
+      ...NO_ATTEMPTS,
+      nature: '67%',
+      destination: '100%',
+      timeQuiz: '38%',
+      zelvoGym: '50%',
+    });
     expect(await errorLines(page)).toEqual([
       'Crediti v/clienti (3)',
       'Banca c/c (2)',
@@ -161,7 +178,7 @@ describe('progress screen', () => {
     await dialog.getByRole('button', { name: 'Azzera' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await figures(page)).toEqual(['7', '420', '—', '0', '0', '0']);
-    expect(await modeValues(page)).toEqual(Array(10).fill('—'));
+    expect(await modeValues(page)).toEqual(NO_ATTEMPTS);
     expect(await errorLines(page)).toEqual(['Ottimo lavoro! Nessun errore registrato.']);
     expect(await page.locator('#stats-chart-note').textContent()).toBe('Nessun errore classificato.');
     expect(await page.locator('#stats-chart-note').isVisible()).toBe(true);
@@ -294,7 +311,7 @@ describe('progress screen', () => {
     await saved;
     await openStats(page);
     expect(await figures(page)).toEqual(['0', '0', '67%', '2', '1', '0']);
-    expect((await modeValues(page))[2]).toBe('67%');
+    expect((await modeValues(page)).warmupLessiconto).toBe('67%');
 
     saved = page.waitForResponse(isSave);
     await page.getByRole('button', { name: '🗑️ Azzera statistiche' }).click();

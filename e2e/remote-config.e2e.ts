@@ -5,6 +5,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { launchBrowser, newPhonePage, startApp, type RunningApp } from './harness';
+import { SECTIONS } from '../src/sections';
 
 // The build's web-client host (the default of the build setting unless the run overrides it).
 const WEB_CLIENT_HOST = process.env.ZELVO_WEB_CLIENT_HOST?.split(',')[0]?.trim() || 'app.zelvostar.it';
@@ -262,7 +263,9 @@ describe('remote configuration', () => {
     ]) {
       expect(await shown(page, `#${id}`)).toBe(false);
     }
-    expect(await page.locator('#dashboard .dash-btn:visible').count()).toBe(11);
+    expect(await page.locator('#dashboard .dash-btn:visible').count()).toBe(
+      SECTIONS.records.filter((r) => r.button).length,
+    );
     await page.getByRole('button', { name: 'Natura conto' }).click();
     expect(await shown(page, '#nature')).toBe(true);
     await page.getByRole('button', { name: 'ℹ️ Info & Assistenza' }).click();

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { useAppAndBrowser, newPhonePage } from './harness';
 import { seededSource } from '../src/platform/random';
-import { formatCents } from '../src/scritture/model';
+import { formatCents } from '../src/scritture/screen.model';
 import { exerciseForSeed, seedForTemplate } from '../src/scritture/templates.model';
 
 const env = useAppAndBrowser();

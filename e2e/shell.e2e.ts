@@ -2,6 +2,9 @@ import { describe, it, expect } from 'vitest';
 
 import { useAppAndBrowser, newPhonePage } from './harness';
 import catalogue from '../src/data/catalogue.json';
+import { SECTIONS } from '../src/sections';
+
+const DASHBOARD_BUTTONS = SECTIONS.records.filter((r) => r.button).length;
 
 const env = useAppAndBrowser();
 
@@ -9,7 +12,7 @@ describe('app shell', () => {
   it('shows the dashboard, navigates with fragment and header tools, and switches theme', async () => {
     const { page, errors, context } = await newPhonePage(env.browser);
     await page.goto(`${env.server.url}/`);
-    await expect(page.locator('#dashboard .dash-btn').count()).resolves.toBe(11);
+    await expect(page.locator('#dashboard .dash-btn').count()).resolves.toBe(DASHBOARD_BUTTONS);
     expect(await page.locator('#searchWrapper').isVisible()).toBe(false);
     expect(await page.locator('#mobileAccountButton').textContent()).toBe('🔐 Accedi');
 

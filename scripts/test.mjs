@@ -72,6 +72,7 @@ if (!e2eOnly) {
   run('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
   run('lint', 'npm', ['run', '--silent', 'lint']);
   vitest('unit', []);
+  run('adding a section', 'node', ['scripts/section-recipe.mjs']);
 }
 ensureChromium();
 vitest('e2e', ['-c', 'vitest.e2e.config.ts']);

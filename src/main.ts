@@ -1,41 +1,41 @@
 import './styles/main.css';
 import { byId } from './platform/dom';
 import { createDeviceStore, browserBackend } from './platform/store';
-import { showSection, goHome, shellHooks, currentSectionId, setRemoteConfig } from './app/navigator';
-import { updateTopCategoryButtonsForSection } from './app/header';
 import {
-  SECTIONS,
-  ZELVO_FEATURE_BUTTONS,
-  headerButtonActions,
-  setSectionActions,
-  setSectionServices,
-} from './app/sections';
+  showSection,
+  goHome,
+  currentSectionId,
+  setRemoteConfig,
+  installNavigator,
+  loadedSection,
+  openFromDashboard,
+} from './app/navigator';
+import { updateHeaderTools } from './app/header';
+import { SECTIONS } from './sections';
 import { toggleDarkMode } from './app/theme';
 import { initSupportCard } from './app/support';
-import { onLoaded, onWindowFocus } from './app/startup';
+import { createStartup } from './app/startup';
 import { offlineAppSupported } from './app/pwa';
 import { installTapGuard } from './app/tapguard';
 import { focusSectionHeading, installDrillKeys } from './app/keys';
-import { initProgressStore, setScheduleSave } from './progress/stats';
+import { initProgressStore, onProgressChange, setScheduleSave } from './progress/stats';
 import { browserTransport } from './platform/http';
 import { createTokenStore, createWebTokenStore, indexedDbKeyVault } from './platform/token-store';
 import { createZelvoApi, readApiBase, NETWORK_ERROR_MESSAGE } from './account/api';
-import { ZELVO_AUTH, authHooks, updateAuth } from './account/auth';
+import { ZELVO_AUTH, onAuthChange, updateAuth } from './account/auth';
 import { createZelvoMobileUI } from './account/ui';
 import { createReconnect } from './account/reconnect';
 import { createZelvoStatsSync } from './progress/sync';
+import type { SectionContext } from './progress/section-context';
 import { createRemoteAppConfig } from './account/remote-config';
-import { isWebClientHost } from './account/remote-rules';
+import { isWebClientHost } from './account/remote-config.model';
 import { createZelvoUsage } from './account/usage';
 import { ZELVO_APP_BUILD, ZELVO_APP_VERSION } from './app/version';
 import { installPhoneIntegration } from './app/phone';
 import { isNativePlatform, setZelvoNative } from './platform/native';
-import { setCurrentPremiumIndex } from './content/premium-position';
-import { startTimedQuiz, stopTimedQuiz, updateTimeQuizRecords, setCurrentTimeStreak } from './timequiz/state';
-import { afterFirstPaint, lazyScreen, loadInTurn, type LazyScreen } from './app/lazy';
+import { afterFirstPaint, lazyScreen, loadInTurn } from './app/lazy';
 import {
   initWarmupSolved,
-  resetWarmupSolved,
   setWarmupScheduleSave,
   loadWarmupSolved,
   getWarmupSolvedSnapshot,
@@ -71,7 +71,11 @@ const ZelvoApi = createZelvoApi({
   onUnauthorized: () => updateAuth(null),
   onNetwork: (reachable) => (reachable ? reconnect.networkOk() : reconnect.networkFailed()),
 });
-const ZelvoMobileUI = createZelvoMobileUI({ api: ZelvoApi, showSection: (id) => void showSection(id) });
+const ZelvoMobileUI = createZelvoMobileUI({
+  api: ZelvoApi,
+  showSection: (id) => void showSection(id),
+  needsSignIn: SECTIONS.needsSignIn,
+});
 
 // Progress record and error tracker first: every drill counts into them.
 initProgressStore(deviceStore);
@@ -85,20 +89,11 @@ const ZelvoStatsSync = createZelvoStatsSync({
   request: ZelvoApi.request,
   isLoggedIn: () => ZELVO_AUTH.loggedIn,
   warmup: { loadWarmupSolved, getWarmupSolvedSnapshot, applyWarmupSolvedSnapshot, setWarmupStorageKey },
-  updateStatsView: () => {
-    if (currentSectionId() === 'stats') statsScreen.loaded?.updateStatsView();
-  },
 });
 setScheduleSave(ZelvoStatsSync.scheduleSave);
+setWarmupScheduleSave(ZelvoStatsSync.scheduleSave);
 window.addEventListener('online', reconnect.recoverNow);
-authHooks.onAuthChanged = ZelvoStatsSync.onAuthChanged;
-shellHooks.isLoggedIn = () => ZELVO_AUTH.loggedIn;
-shellHooks.sectionUnavailable = () => ZelvoMobileUI.toast(NETWORK_ERROR_MESSAGE, true);
-// Until the content screens exist: the sign-in requirement alone.
-shellHooks.openPremiumSection = (id) => {
-  if (ZELVO_AUTH.loggedIn) void showSection(id);
-  else ZelvoMobileUI.showAuth('login');
-};
+onAuthChange(ZelvoStatsSync.onAuthChanged);
 
 // Remote configuration and usage events: background work the first screen never waits for.
 const remoteConfig = createRemoteAppConfig({
@@ -109,7 +104,7 @@ const remoteConfig = createRemoteAppConfig({
   isWebClient: () => isWebClientHost(location.hostname, __ZELVO_WEB_CLIENT_HOST__),
   openExternal: (url) => ZelvoMobileUI.openExternal(url),
   setRemoteConfig,
-  featureButtons: ZELVO_FEATURE_BUTTONS,
+  featureButtons: SECTIONS.featureButtons,
   bannerRoot: byId('bannerArea'),
   overlayRoot: byId('modalRoot'),
 });
@@ -119,116 +114,55 @@ const usage = createZelvoUsage({
   appVersion: ZELVO_APP_VERSION,
   appBuild: ZELVO_APP_BUILD,
 });
-shellHooks.loadRemoteAppConfig = () => void remoteConfig.loadRemoteAppConfig();
-shellHooks.trackUsage = (eventType, section) => void usage.zelvoTrackUsage(eventType, section);
-shellHooks.trackSection = usage.zelvoTrackSection;
 
-// Shell hooks.
-shellHooks.updateSearchTools = updateTopCategoryButtonsForSection;
-shellHooks.clearSearch = () => search.loaded?.clearSearch();
-shellHooks.focusSection = (id) => focusSectionHeading(document.getElementById(id));
-
-const toDashboard = () => void showSection('dashboard');
-const show = (id: string) => void showSection(id);
-
-// Screens other than the dashboard: fetched on first use, or when the browser is idle after the
-// dashboard is drawn, and built once.
-const search = lazyScreen(
-  () => import('./catalogue/search'),
-  (m) => {
-    m.searchTargets.showSection = show;
-    m.searchTargets.setPremiumIndex = setCurrentPremiumIndex;
-    m.keepSearchTextOnEscape(byId<HTMLInputElement>('searchBar'));
-    m.installOutsideTap();
-  },
-);
-const study = lazyScreen(
-  () => import('./catalogue/flashcards'),
-  (m) => m.buildStudySection(byId('study'), toDashboard),
-);
-// Catalogue quizzes; a search pick replaces the question, so it also drops that drill's pending pause.
-const nature = lazyScreen(
-  () => import('./catalogue/nature'),
-  (m) => {
-    m.buildNatureSection(byId('nature'), toDashboard);
-    setSectionActions('nature', { search: { pickAccount: m.pickNatureAccount } });
-  },
-);
-const destination = lazyScreen(
-  () => import('./catalogue/destination'),
-  (m) => {
-    m.buildDestinationSection(byId('destination'), toDashboard);
-    setSectionActions('destination', { search: { pickAccount: m.pickDestAccount } });
-    headerButtonActions.startDestChecklist = m.startDestChecklist;
-  },
-);
-const fullQuiz = lazyScreen(
-  () => import('./catalogue/fullquiz'),
-  (m) => m.buildFullQuizSection(byId('quiz-full'), { goDashboard: toDashboard, showSection: show }),
-);
-// Progress screen; its resets reach the warm-up and Time Quiz through statsResetHooks.
-const statsScreen = lazyScreen(
-  async () => {
-    const [screen, review] = await Promise.all([import('./progress/screen'), import('./progress/review')]);
-    return { ...screen, closeReview: review.closeReview };
-  },
-  (m) => {
-    m.buildStatsSection(byId('stats'), { store: deviceStore, goDashboard: toDashboard, openSection: show });
-    m.statsResetHooks.resetCurrentTimeStreak = () => setCurrentTimeStreak(0);
-    m.statsResetHooks.updateTimeQuizRecords = updateTimeQuizRecords;
-    m.statsResetHooks.resetWarmupSolved = resetWarmupSolved;
-  },
-);
-const timeQuiz = lazyScreen(
-  () => import('./timequiz/menu'),
-  (m) => {
-    m.buildTimeQuizSection(byId('quiz-challenge'), { showSection: show });
-    // The records were loaded with the progress record; the new screen shows them.
-    updateTimeQuizRecords();
-  },
-);
-// Warm-up: the screen and its map dialog (the lists were loaded before the synchronisation).
-const warmupScreen = lazyScreen(
-  () => import('./warmup/warmup'),
-  (m) => m.buildWarmupSection(byId('warmup'), toDashboard, byId('modalRoot')),
-);
-setWarmupScheduleSave(ZelvoStatsSync.scheduleSave);
-
-// Arrival actions run at once when the screen's code is there (it is fetched after the first screen);
-// before that they wait for it, without holding up the navigation. The search comes with the screens
-// that show it. Code that cannot be fetched gives the connection error, not a blank screen.
-function withScreens<T extends unknown[]>(screens: { [K in keyof T]: LazyScreen<T[K]> }, run: (mods: T) => void): void {
-  const ready = screens.map((screen) => screen.loaded);
-  if (ready.every((mod) => mod !== null)) {
-    run(ready as T);
-    return;
-  }
-  Promise.all(screens.map((screen) => screen.ensure())).then(
-    (mods) => run(mods as T),
-    () => ZelvoMobileUI.toast(NETWORK_ERROR_MESSAGE, true),
-  );
-}
-setSectionActions('study', { init: () => withScreens([study, search], ([m]) => m.loadCard()) });
-setSectionActions('nature', { init: () => withScreens([nature, search], ([m]) => m.loadNatureQuestion()) });
-setSectionActions('destination', { init: () => withScreens([destination, search], ([m]) => m.closeDestChecklist()) });
-setSectionActions('quiz-full', { open: () => withScreens([fullQuiz, search], ([m]) => m.startFullQuiz()) });
-// Every arrival shows the screen as it is now: a review round left half way is closed.
-setSectionActions('stats', {
-  init: () =>
-    withScreens([statsScreen], ([m]) => {
-      m.closeReview();
-      m.updateStatsView();
+// The header's account search: fetched with the screens that show it, or on the first typed letter.
+const search = lazyScreen(async () => {
+  const m = await import('./catalogue/search');
+  m.keepSearchTextOnEscape(byId<HTMLInputElement>('searchBar'));
+  m.installOutsideTap();
+  return {
+    clearSearch: m.clearSearch,
+    ...m.createAccountSearch({
+      currentTarget: () => loadedSection(currentSectionId())?.search,
+      showSection: (id) => void showSection(id),
     }),
+  };
 });
-setSectionActions('quiz-challenge', {
-  leave: stopTimedQuiz,
-  open: () => withScreens([timeQuiz], () => startTimedQuiz()),
-});
-setSectionActions('warmup', { init: () => withScreens([warmupScreen], ([m]) => m.initWarmup()) });
-updateTimeQuizRecords();
 
-// Server-held content: each section's module is imported on first arrival and gets these services.
-setSectionServices({ api: ZelvoApi, ui: ZelvoMobileUI, store: deviceStore });
+/** A signed-out learner is asked to sign in; signed in, the section opens. */
+const openSignedIn = (id: string): void => {
+  if (ZELVO_AUTH.loggedIn) void showSection(id);
+  else ZelvoMobileUI.showAuth('login');
+};
+
+// Every section gets the same context; eager modules start now, the others on first arrival.
+installNavigator<SectionContext>({
+  sections: SECTIONS,
+  context: (section) => ({
+    section,
+    showSection: (id) => void showSection(id),
+    goDashboard: () => void showSection('dashboard'),
+    api: ZelvoApi,
+    ui: ZelvoMobileUI,
+    store: deviceStore,
+    auth: ZELVO_AUTH,
+    stats: { onChange: onProgressChange },
+  }),
+  isLoggedIn: () => ZELVO_AUTH.loggedIn,
+  requireSignIn: () => ZelvoMobileUI.showAuth('login'),
+  sectionUnavailable: () => ZelvoMobileUI.toast(NETWORK_ERROR_MESSAGE, true),
+  trackSection: usage.zelvoTrackSection,
+  clearSearch: () => search.loaded?.clearSearch(),
+  updateHeader: updateHeaderTools,
+  focusSection: (id) => focusSectionHeading(document.getElementById(id)),
+});
+
+const startup = createStartup({
+  loadRemoteAppConfig: () => void remoteConfig.loadRemoteAppConfig(),
+  trackUsage: (eventType, section) => void usage.zelvoTrackUsage(eventType, section),
+  needsSignIn: SECTIONS.needsSignIn,
+  openSignedIn,
+});
 
 // Header, dashboard, footer.
 byId('appTitle').addEventListener('click', goHome);
@@ -237,14 +171,8 @@ byId('warmupTopButton').addEventListener('click', () => void showSection('warmup
 byId('themeToggle').addEventListener('click', toggleDarkMode);
 byId('statsTopButton').addEventListener('click', () => void showSection('stats'));
 byId('footerInfoButton').addEventListener('click', () => void showSection('info-support'));
-// Dashboard buttons: what the record says, otherwise its section (content ones through the sign-in requirement).
-for (const record of SECTIONS) {
-  if (!record.button) continue;
-  byId(record.button.id).addEventListener('click', () => {
-    if (record.open) record.open();
-    else if (record.signIn) shellHooks.openPremiumSection(record.id);
-    else void showSection(record.id);
-  });
+for (const record of SECTIONS.records) {
+  if (record.button) byId(record.button.id).addEventListener('click', () => openFromDashboard(record.id));
 }
 document
   .querySelectorAll<HTMLElement>('[data-nav]')
@@ -252,25 +180,27 @@ document
 initSupportCard();
 
 const searchBar = byId<HTMLInputElement>('searchBar');
-const filterSearch = () => withScreens([search], ([m]) => m.filterSearch());
+const filterSearch = (): void => {
+  if (search.loaded) search.loaded.filterSearch();
+  else
+    search.ensure().then(
+      (m) => m.filterSearch(),
+      () => ZelvoMobileUI.toast(NETWORK_ERROR_MESSAGE, true),
+    );
+};
 // Escape's release must not bring back the list that its press closed.
 searchBar.addEventListener('keyup', (ev) => {
   if (ev.key !== 'Escape') filterSearch();
 });
 searchBar.addEventListener('input', filterSearch);
 
-window.addEventListener('focus', onWindowFocus);
+window.addEventListener('focus', startup.onWindowFocus);
 
 // Number keys answer, arrows leaf through cards and warm-up questions (after the guard, which they ask).
 installDrillKeys({
   currentSection: currentSectionId,
   allows: tapGuard.allows,
-  steps: {
-    study: (step) => withScreens([study], ([m]) => (step < 0 ? m.prevCard() : m.nextCard())),
-    warmup: (step) => withScreens([warmupScreen], ([m]) => m.stepWarmupQuestion(step)),
-    // The variation cards are loaded on first use: their own buttons do the step.
-    'zelvo-var': (step) => document.getElementById(step < 0 ? 'zelvoVarPrev' : 'zelvoVarNext')?.click(),
-  },
+  steps: (id) => loadedSection(id)?.drillSteps,
 });
 
 const whenLoaded = (run: () => void): void => {
@@ -278,7 +208,7 @@ const whenLoaded = (run: () => void): void => {
   else window.addEventListener('load', run, { once: true });
 };
 // The shell's start-up handler, registered before the phone integration's, so it runs first.
-whenLoaded(onLoaded);
+whenLoaded(startup.onLoaded);
 
 // Phone integration, last: the bridge (only inside the phone app, whose plugins load only there), the back
 // button, link taps, and the account runtime's start once loading has ended.
@@ -297,24 +227,23 @@ void installPhoneIntegration({
 });
 
 // Dashboard state from the very first frame.
-updateTopCategoryButtonsForSection('dashboard');
-// Once the first screen has loaded and shown its content: the other screens' code, one after the other, so no
-// first tap waits for the network; then the offline worker and its library.
+updateHeaderTools(false);
+// Once the first screen has loaded and shown its content: the sections' code, one after the other in the
+// registry's order with the search after the first, so no first tap waits for the network; then the
+// offline worker and its library.
 whenLoaded(() =>
-  afterFirstPaint(
-    () =>
-      void loadInTurn([
-        () => study.ensure(),
-        () => search.ensure(),
-        () => nature.ensure(),
-        () => timeQuiz.ensure(),
-        () => warmupScreen.ensure(),
-        () => destination.ensure(),
-        () => fullQuiz.ensure(),
-        () => statsScreen.ensure(),
-        async () => {
-          if (offlineAppSupported()) (await import('./app/pwa-register')).start();
-        },
-      ]),
-  ),
+  afterFirstPaint(() => {
+    const preloads = SECTIONS.records.flatMap((record) => {
+      const preload = loadedSection(record.id)?.preload;
+      return preload ? [preload] : [];
+    });
+    void loadInTurn([
+      ...preloads.slice(0, 1),
+      () => search.ensure(),
+      ...preloads.slice(1),
+      async () => {
+        if (offlineAppSupported()) (await import('./app/pwa-register')).start();
+      },
+    ]);
+  }),
 );

@@ -14,10 +14,17 @@ export const ZELVO_AUTH: Readonly<AuthState> = { loggedIn: false, email: null, u
 const ACCOUNT_BUTTON_ID = 'mobileAccountButton';
 export const ACCOUNT_EMAIL_ID = 'mobileAccountEmail';
 
-/** What follows every change of the signed-in user; plugged in by the composition root. */
-export const authHooks = {
-  onAuthChanged: (_user: UserRecord | null): unknown => undefined,
-};
+type AuthListener = (user: UserRecord | null) => unknown;
+const authListeners: AuthListener[] = [];
+
+/** What follows every change of the signed-in user (the synchronisation), in the order given. */
+export function onAuthChange(listener: AuthListener): () => void {
+  authListeners.push(listener);
+  return () => {
+    const at = authListeners.indexOf(listener);
+    if (at >= 0) authListeners.splice(at, 1);
+  };
+}
 
 /** A server answer counts as a user only when it is a non-empty object. */
 export function asUserRecord(value: unknown): UserRecord | null {
@@ -34,10 +41,12 @@ export function updateAuth(user: unknown): void {
   setText(ACCOUNT_BUTTON_ID, record ? '👤 Account' : '🔐 Accedi');
   setText(ACCOUNT_EMAIL_ID, state.email ?? '');
   // The local part of the switch (reset, caches, warm-up key) runs before this returns.
-  try {
-    const pending = authHooks.onAuthChanged(record);
-    if (pending instanceof Promise) pending.catch(() => undefined);
-  } catch {
-    // The synchronisation reports its own failures to the console.
+  for (const listener of authListeners) {
+    try {
+      const pending = listener(record);
+      if (pending instanceof Promise) pending.catch(() => undefined);
+    } catch {
+      // The synchronisation reports its own failures to the console.
+    }
   }
 }

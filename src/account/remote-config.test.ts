@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { ZELVO_FEATURE_BUTTONS } from '../app/sections';
+import { SECTIONS } from '../sections';
 import {
   ANNOUNCEMENT_ID,
   MAINTENANCE_OVERLAY_ID,
@@ -10,6 +10,8 @@ import {
   type ConfigFetch,
   type RemoteAppConfigDeps,
 } from './remote-config';
+
+const ZELVO_FEATURE_BUTTONS = SECTIONS.featureButtons;
 
 const $ = (id: string) => document.getElementById(id)!;
 const visible = (id: string) => !$(id).hidden;

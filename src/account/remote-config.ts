@@ -12,7 +12,7 @@ import {
   updateDecision,
   updateUrl,
   type RemoteConfigRecord,
-} from './remote-rules';
+} from './remote-config.model';
 
 export const REMOTE_CONFIG_PATH = '/api/mobile/app-config.php';
 export const REMOTE_CONFIG_LOG = 'Configurazione live non disponibile:';

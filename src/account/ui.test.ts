@@ -2,9 +2,14 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { setZelvoNative } from '../platform/native';
 import type { HttpResponse } from '../platform/http';
 import { createZelvoApi } from './api';
-import { ZELVO_AUTH, authHooks, updateAuth } from './auth';
+import { ZELVO_AUTH, onAuthChange, updateAuth } from './auth';
+
+// The synchronisation's place: each test says who listens.
+let changedHook: (user: unknown) => unknown = () => undefined;
+onAuthChange((user) => changedHook(user));
 import { createZelvoMobileUI } from './ui';
 import { setBusy } from './forms';
+import { SECTIONS } from '../sections';
 
 type Route = (body: unknown, headers: Record<string, string>) => HttpResponse | Promise<HttpResponse>;
 const json = (status: number, body: unknown): HttpResponse => ({ status, text: async () => JSON.stringify(body) });
@@ -28,7 +33,7 @@ function setup(routes: Record<string, Route> = {}, storedToken = '') {
   });
   const showSection = vi.fn();
   const openWindow = vi.fn();
-  const ui = createZelvoMobileUI({ api, showSection, openWindow });
+  const ui = createZelvoMobileUI({ api, showSection, openWindow, needsSignIn: SECTIONS.needsSignIn });
   ui.init();
   return { ui, api, sent, showSection, openWindow, token: () => stored };
 }
@@ -54,14 +59,14 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   setZelvoNative(null);
-  authHooks.onAuthChanged = () => undefined;
+  changedHook = () => undefined;
 });
 
 describe('authentication state', () => {
   it('updateAuth sets the state, the header button, the account line and tells the synchronisation', () => {
     setup();
     const changed = vi.fn();
-    authHooks.onAuthChanged = changed;
+    changedHook = changed;
     updateAuth(user);
     expect(ZELVO_AUTH).toEqual({ loggedIn: true, email: 'giulia@scuola.it', user });
     expect($('mobileAccountButton').textContent).toBe('👤 Account');
@@ -106,7 +111,7 @@ describe('authentication state', () => {
     await flush();
     await api.saveToken('tok');
     updateAuth(user);
-    authHooks.onAuthChanged = changed;
+    changedHook = changed;
     await ui.refreshAuth(true);
     expect([ZELVO_AUTH.loggedIn, toastText(), changed.mock.calls]).toEqual([false, 'Sessione scaduta.', [[null]]]);
   });

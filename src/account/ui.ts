@@ -1,7 +1,6 @@
 import '../styles/account.css';
 import { getZelvoNative } from '../platform/native';
 import { LAYER, registerModal, closeTopModal as closeTopOverlay, type Modal } from '../app/overlay';
-import { needsSignIn } from '../app/sections';
 import { ZelvoApiError, type ZelvoApi } from './api';
 import { ZELVO_AUTH } from './auth';
 import { buildAccountViews, formPasses, setBusy, AUTH_MODAL_ID, ACCOUNT_MODAL_ID, type AuthMode } from './forms';
@@ -28,6 +27,8 @@ export interface ZelvoMobileUI {
 export interface ZelvoMobileUIDeps {
   api: ZelvoApi;
   showSection: (id: string) => void;
+  /** Signing out leaves a section that needs an account. */
+  needsSignIn: (id: string) => boolean;
   /** Where the layers are mounted; the document body by default. */
   root?: HTMLElement;
   /** Opens an outside page when there is no phone bridge. */
@@ -171,7 +172,7 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
     await session.signOut();
     setBusy(button, false);
     close(ACCOUNT_MODAL_ID);
-    if (needsSignIn(location.hash.replace(/^#/, ''))) deps.showSection('dashboard');
+    if (deps.needsSignIn(location.hash.replace(/^#/, ''))) deps.showSection('dashboard');
     toast('Disconnessione completata.');
   }
 

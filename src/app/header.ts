@@ -1,5 +1,5 @@
 import { byId } from '../platform/dom';
-import { sectionRecord, type HeaderButton } from './sections';
+import type { HeaderButton } from './sections';
 
 function setReusable(btn: HTMLButtonElement, tool: HeaderButton | undefined): void {
   btn.hidden = !tool;
@@ -7,16 +7,14 @@ function setReusable(btn: HTMLButtonElement, tool: HeaderButton | undefined): vo
   btn.onclick = tool ? () => tool.run() : null;
 }
 
-/** Shows the header tools the section's record declares. */
-export function updateTopCategoryButtonsForSection(sectionId: string): void {
-  const tools = sectionRecord(sectionId)?.tools;
+/** Shows the header tools of a section: the account search field, up to two reusable buttons. */
+export function updateHeaderTools(search: boolean, buttons: readonly HeaderButton[] = []): void {
   const wrapper = byId('searchWrapper');
   const field = byId<HTMLInputElement>('searchBar');
   const results = byId('searchResults');
-  const isSearch = !!tools?.search;
-  wrapper.hidden = !(isSearch || tools?.buttons?.length);
-  field.hidden = !isSearch;
-  if (!isSearch) results.replaceChildren();
-  setReusable(byId<HTMLButtonElement>('filter-finanziari'), tools?.buttons?.[0]);
-  setReusable(byId<HTMLButtonElement>('filter-economici'), tools?.buttons?.[1]);
+  wrapper.hidden = !(search || buttons.length);
+  field.hidden = !search;
+  if (!search) results.replaceChildren();
+  setReusable(byId<HTMLButtonElement>('filter-finanziari'), buttons[0]);
+  setReusable(byId<HTMLButtonElement>('filter-economici'), buttons[1]);
 }

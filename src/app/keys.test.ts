@@ -28,7 +28,11 @@ beforeEach(() => {
 });
 
 let current = 'quiz';
-installDrillKeys({ currentSection: () => current, allows: () => allowed, steps: { cards: (s) => steps.push(s) } });
+installDrillKeys({
+  currentSection: () => current,
+  allows: () => allowed,
+  steps: (id) => (id === 'cards' ? (s) => void steps.push(s) : undefined),
+});
 
 describe('drill keys', () => {
   it('number keys choose the shown options in their order; other keys and missing options do nothing', () => {

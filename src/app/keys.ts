@@ -8,8 +8,8 @@ export interface DrillKeys {
   currentSection(): string;
   /** Whether a press on this control would count now (the ghost-tap guard). */
   allows(control: Element): boolean;
-  /** Sections that leaf through items, by id: −1 back, +1 forward. */
-  steps: Readonly<Record<string, (step: -1 | 1) => void>>;
+  /** How the section of this id leafs through its items (−1 back, +1 forward), if it does. */
+  steps(id: string): ((step: -1 | 1) => void) | undefined;
 }
 
 const isTyping = (target: EventTarget | null) =>
@@ -41,7 +41,7 @@ export function installDrillKeys(keys: DrillKeys, doc: Document = document): voi
       button.click();
       return;
     }
-    const step = keys.steps[id];
+    const step = keys.steps(id);
     if (!step || (ev.key !== 'ArrowLeft' && ev.key !== 'ArrowRight')) return;
     // The warm-up's tab list moves between its tabs with the same keys.
     if (ev.target instanceof Element && ev.target.closest('[role="tablist"]')) return;

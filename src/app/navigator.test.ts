@@ -1,35 +1,68 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { loadPage } from '../test/page';
-import { showSection, goHome, shellHooks, setRemoteConfig, zelvoFeatureEnabled, currentSectionId } from './navigator';
+import { installTestShell } from '../test/shell';
 import {
-  setSectionActions,
-  sectionRecord,
-  CONTENT_SECTIONS,
-  ZELVO_FEATURE_BUTTONS,
-  ZELVO_FEATURE_SECTION_KEYS,
-} from './sections';
-import { updateTopCategoryButtonsForSection } from './header';
+  showSection,
+  goHome,
+  setRemoteConfig,
+  zelvoFeatureEnabled,
+  currentSectionId,
+  openFromDashboard,
+} from './navigator';
+import type { SectionModule, SectionRecord } from './sections';
+import type { SectionContext } from '../progress/section-context';
+import { updateHeaderTools } from './header';
 import { clearSearch } from '../catalogue/search';
 import { byId } from '../platform/dom';
+import { SECTIONS } from '../sections';
 
 const visible = (id: string) => !byId(id).hidden;
 let stopTimedQuiz: ReturnType<typeof vi.fn<() => void>>;
-let closePdfViewer: ReturnType<typeof vi.fn<() => Promise<void>>>;
+let shell: ReturnType<typeof installTestShell>;
+let loggedIn: boolean;
+// The modules of the fixture's sections, replaced by the tests that need them.
+let modules: Record<string, SectionModule<SectionContext> | (() => Promise<SectionModule<SectionContext>>)>;
+
+/** A few sections of the page's own, with the shapes the registry allows. */
+function records(): SectionRecord<SectionContext>[] {
+  return [
+    { id: 'dashboard' },
+    { id: 'study', feature: 'study', search: true },
+    { id: 'nature', feature: 'nature', search: true },
+    {
+      id: 'quiz-challenge',
+      button: { id: 'featureBtnTimeQuiz', feature: 'time_quiz' },
+      module: modules['quiz-challenge'],
+    },
+    { id: 'zelvo-wiki', feature: 'zelvo_wiki', signIn: true, module: modules['zelvo-wiki'] },
+    { id: 'zelvo-hub', feature: 'zelvo_hub', signIn: true, module: modules['zelvo-hub'] },
+    { id: 'zelvo-gym', feature: 'zelvo_gym', signIn: true, module: modules['zelvo-gym'] },
+    { id: 'info-support' },
+    { id: 'stats' },
+  ];
+}
+
+function install(): void {
+  shell = installTestShell(records(), {
+    isLoggedIn: () => loggedIn,
+    updateHeader: updateHeaderTools,
+    clearSearch,
+  });
+}
 
 beforeEach(() => {
   loadPage();
   history.replaceState(null, '', '/app/');
   setRemoteConfig(null);
+  loggedIn = false;
   stopTimedQuiz = vi.fn();
-  closePdfViewer = vi.fn(async () => {});
-  setSectionActions('quiz-challenge', { leave: stopTimedQuiz });
-  Object.assign(shellHooks, {
-    openPremiumSection: vi.fn(),
-    isLoggedIn: () => false,
-    trackSection: vi.fn(),
-    updateSearchTools: updateTopCategoryButtonsForSection,
-    clearSearch,
-  });
+  modules = {
+    'quiz-challenge': { leave: stopTimedQuiz },
+    'zelvo-wiki': async () => ({}),
+    'zelvo-hub': async () => ({}),
+    'zelvo-gym': async () => ({}),
+  };
+  install();
 });
 
 describe('feature switches', () => {
@@ -61,17 +94,17 @@ describe('feature switches', () => {
 describe('showSection', () => {
   it('sends a content section to the sign-in requirement while signed out, changing nothing', async () => {
     await showSection('zelvo-wiki');
-    expect(shellHooks.openPremiumSection).toHaveBeenCalledWith('zelvo-wiki');
+    expect(shell.requireSignIn).toHaveBeenCalledWith('zelvo-wiki');
     expect(currentSectionId()).toBe('dashboard');
     expect(location.hash).toBe('');
-    expect(shellHooks.trackSection).not.toHaveBeenCalled();
+    expect(shell.trackSection).not.toHaveBeenCalled();
   });
 
   it('replaces the fragment without history entries and clears it on the dashboard', async () => {
     const before = history.length;
     await showSection('nature');
     expect(location.hash).toBe('#nature');
-    expect(shellHooks.trackSection).toHaveBeenCalledWith('nature');
+    expect(shell.trackSection).toHaveBeenCalledWith('nature');
     await showSection('dashboard');
     expect(location.pathname + location.search + location.hash).toBe('/app/');
     expect(history.length).toBe(before);
@@ -86,46 +119,89 @@ describe('showSection', () => {
 
   it("waits for the Hub's leave action (the PDF viewer) except when opening the Hub", async () => {
     let released = false;
-    closePdfViewer.mockImplementation(() => new Promise<void>((r) => setTimeout(() => ((released = true), r()), 5)));
-    setSectionActions('zelvo-hub', { leave: closePdfViewer, init: undefined });
-    shellHooks.isLoggedIn = () => true;
+    const closePdfViewer = vi.fn(() => new Promise<void>((r) => setTimeout(() => ((released = true), r()), 5)));
+    modules['zelvo-hub'] = async () => ({ leave: closePdfViewer });
+    install();
+    loggedIn = true;
     await showSection('zelvo-hub');
     expect(closePdfViewer).not.toHaveBeenCalled();
-    const trackedBefore = (shellHooks.trackSection as ReturnType<typeof vi.fn>).mock.calls.length;
+    const trackedBefore = vi.mocked(shell.trackSection).mock.calls.length;
     await showSection('study');
     expect(closePdfViewer).toHaveBeenCalledTimes(1);
     expect(released).toBe(true);
     expect(currentSectionId()).toBe('study');
-    expect((shellHooks.trackSection as ReturnType<typeof vi.fn>).mock.calls.length).toBe(trackedBefore + 1);
-    setSectionActions('zelvo-hub', { leave: undefined });
+    expect(vi.mocked(shell.trackSection).mock.calls.length).toBe(trackedBefore + 1);
   });
 
-  it('ends after showing the section when a waited initialiser fails', async () => {
-    shellHooks.isLoggedIn = () => true;
-    await showSection('nature');
-    setSectionActions('zelvo-hub', {
+  it('ends after showing the section when an arrival fails or says false', async () => {
+    loggedIn = true;
+    modules['zelvo-hub'] = async () => ({
       init: async () => {
         throw new Error('rete');
       },
-      waited: true,
     });
-    await showSection('zelvo-hub');
-    expect(currentSectionId()).toBe('zelvo-hub');
-    expect(location.hash).toBe('#nature');
-    expect(shellHooks.trackSection).toHaveBeenCalledTimes(1);
+    modules['zelvo-wiki'] = async () => ({ init: () => false });
+    install();
+    await showSection('nature');
+    for (const id of ['zelvo-hub', 'zelvo-wiki']) {
+      await showSection(id);
+      expect(currentSectionId()).toBe(id);
+      expect(location.hash).toBe('#nature');
+    }
+    expect(shell.trackSection).toHaveBeenCalledTimes(1);
   });
 
   it('an overtaken navigation leaves fragment and usage to the newer one', async () => {
-    shellHooks.isLoggedIn = () => true;
+    loggedIn = true;
     let release!: () => void;
-    setSectionActions('zelvo-wiki', { init: () => new Promise<void>((r) => (release = r)), waited: true });
+    modules['zelvo-wiki'] = async () => ({ init: () => new Promise<void>((r) => (release = r)) });
+    install();
     const slow = showSection('zelvo-wiki');
+    await Promise.resolve();
     await showSection('stats');
     release();
     await slow;
     expect(currentSectionId()).toBe('stats');
     expect(location.hash).toBe('#stats');
-    expect(shellHooks.trackSection).not.toHaveBeenCalledWith('zelvo-wiki');
+    expect(shell.trackSection).not.toHaveBeenCalledWith('zelvo-wiki');
+  });
+
+  it('starts an eager module at once and a lazy one on its first arrival, each once, with its own element', async () => {
+    loggedIn = true;
+    const seen: string[] = [];
+    const module = (name: string): SectionModule<SectionContext> => ({
+      start: (ctx) => void seen.push(`start ${name} ${ctx.section.id}`),
+      init: () => void seen.push(`init ${name}`),
+    });
+    modules['quiz-challenge'] = module('eager');
+    modules['zelvo-wiki'] = async () => module('lazy');
+    install();
+    expect(seen).toEqual(['start eager quiz-challenge']);
+    await showSection('zelvo-wiki');
+    await showSection('quiz-challenge');
+    await showSection('zelvo-wiki');
+    expect(seen).toEqual([
+      'start eager quiz-challenge',
+      'start lazy zelvo-wiki',
+      'init lazy',
+      'init eager',
+      'init lazy',
+    ]);
+  });
+
+  it("a dashboard button runs its module's own action, else opens the section through the sign-in requirement", async () => {
+    const open = vi.fn();
+    modules['quiz-challenge'] = { open };
+    install();
+    openFromDashboard('quiz-challenge');
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open.mock.calls[0][0].section).toBe(byId('quiz-challenge'));
+    expect(currentSectionId()).toBe('dashboard');
+    openFromDashboard('zelvo-gym');
+    expect(shell.requireSignIn).toHaveBeenCalledWith('zelvo-gym');
+    openFromDashboard('nature');
+    await Promise.resolve();
+    expect(currentSectionId()).toBe('nature');
   });
 });
 
@@ -137,13 +213,30 @@ describe('header tools', () => {
     ['zelvo-gym', true, false, ['Dare/Avere', null]],
     ['zelvo-var', true, true, [null, null]],
     ['stats', false, false, [null, null]],
-  ])('%s: search area %s, field %s, buttons %j', (section, area, field, labels) => {
-    updateTopCategoryButtonsForSection('destination');
-    updateTopCategoryButtonsForSection(section);
+  ])('%s: search area %s, field %s, buttons %j', async (section, area, field, labels) => {
+    // The real registry and modules: the field from the record, the buttons from its module.
+    const record = SECTIONS.record(section)!;
+    const mod = typeof record.module === 'function' ? await record.module() : record.module;
+    updateHeaderTools(true, [{ label: 'Prima', run: () => {} }]);
+    updateHeaderTools(!!record.search, mod?.headerButtons);
     expect(visible('searchWrapper')).toBe(area);
     expect(visible('searchBar')).toBe(field);
     const shown = ['filter-finanziari', 'filter-economici'].map((id) => (visible(id) ? byId(id).textContent : null));
     expect(shown).toEqual(labels);
+  });
+
+  it("a lazy module's buttons show once it has arrived, and run its action", async () => {
+    loggedIn = true;
+    const run = vi.fn();
+    modules['zelvo-gym'] = async () => ({ headerButtons: [{ label: 'Dare/Avere', run }] });
+    install();
+    await showSection('zelvo-gym');
+    expect(visible('searchBar')).toBe(false);
+    expect(byId('filter-finanziari').textContent).toBe('Dare/Avere');
+    byId('filter-finanziari').click();
+    expect(run).toHaveBeenCalledTimes(1);
+    await showSection('dashboard');
+    expect(visible('searchWrapper')).toBe(false);
   });
 
   it('keeps the typed text across navigation but empties the list outside search sections', async () => {
@@ -159,67 +252,5 @@ describe('header tools', () => {
     await Promise.resolve();
     expect(field.value).toBe('');
     expect(stopTimedQuiz).toHaveBeenCalled();
-  });
-});
-
-describe('section registry', () => {
-  it('lists the five content sections once, each with a feature key and a dashboard button', () => {
-    expect([...CONTENT_SECTIONS].sort()).toEqual([
-      'premium-study',
-      'zelvo-gym',
-      'zelvo-hub',
-      'zelvo-var',
-      'zelvo-wiki',
-    ]);
-    for (const id of CONTENT_SECTIONS) {
-      const key = ZELVO_FEATURE_SECTION_KEYS[id];
-      expect(key).toBe(id.replace('-', '_'));
-      expect(document.getElementById(ZELVO_FEATURE_BUTTONS[key])).not.toBeNull();
-    }
-  });
-
-  it('every dashboard button of the feature table exists, and the two extra keys close no section', () => {
-    expect(Object.keys(ZELVO_FEATURE_BUTTONS).sort()).toEqual([
-      'destination',
-      'nature',
-      'premium_study',
-      'quiz_full',
-      'scritture',
-      'study',
-      'time_quiz',
-      'zelvo_gym',
-      'zelvo_hub',
-      'zelvo_var',
-      'zelvo_wiki',
-    ]);
-    for (const id of Object.values(ZELVO_FEATURE_BUTTONS)) expect(document.getElementById(id), id).not.toBeNull();
-    expect(Object.values(ZELVO_FEATURE_SECTION_KEYS)).not.toContain('time_quiz');
-  });
-
-  it('a section whose code cannot be fetched says so, stays unreported, and loads on the next try', async () => {
-    shellHooks.isLoggedIn = () => true;
-    const unavailable = vi.fn();
-    shellHooks.sectionUnavailable = unavailable;
-    const record = sectionRecord('zelvo-gym')! as { module?: () => Promise<unknown> };
-    const real = record.module!;
-    record.module = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
-    await showSection('zelvo-gym');
-    expect(unavailable).toHaveBeenCalledWith('zelvo-gym');
-    expect(location.hash).toBe('');
-    expect(shellHooks.trackSection).not.toHaveBeenCalled();
-    const init = vi.fn();
-    record.module = async () => ({ init });
-    await showSection('zelvo-gym');
-    record.module = real;
-    expect(unavailable).toHaveBeenCalledTimes(1);
-    expect(init).toHaveBeenCalledTimes(1);
-    expect(location.hash).toBe('#zelvo-gym');
-  });
-
-  it('a lazily imported module initialises its section on arrival, once loaded', async () => {
-    shellHooks.isLoggedIn = () => true;
-    await showSection('zelvo-var');
-    expect(byId('zelvo-var').querySelector('.btn-back')).not.toBeNull();
-    expect(location.hash).toBe('#zelvo-var');
   });
 });

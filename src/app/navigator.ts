@@ -1,14 +1,6 @@
 import { showMessageBox } from './dialog';
 import { interruptAllDrillPauses } from './pause';
-import {
-  SECTIONS,
-  ZELVO_FEATURE_SECTION_KEYS,
-  needsSignIn,
-  sectionRecord,
-  sectionServices,
-  type SectionContext,
-  type SectionModule,
-} from './sections';
+import type { HeaderButton, SectionModule, SectionRegistry } from './sections';
 
 export interface RemoteConfig {
   features?: Record<string, unknown>;
@@ -21,67 +13,104 @@ export function setRemoteConfig(config: RemoteConfig | null): void {
   ZELVO_REMOTE_CONFIG = config;
 }
 
-/**
- * What the shell calls in other subsystems. Each one does nothing until the
- * composition root plugs in the module that owns it.
- */
-export const shellHooks = {
-  openPremiumSection: (_id: string): void => {},
-  isLoggedIn: (): boolean => false,
-  trackSection: (_id: string): void => {},
-  trackUsage: (_event: string, _section: string): void => {},
-  loadRemoteAppConfig: (): void => {},
+/** What the navigator needs from the rest of the app; given once by the composition root. */
+export interface NavigatorDeps<Ctx> {
+  sections: SectionRegistry<Ctx>;
+  /** What a section's module receives, for the section's element. */
+  context(section: HTMLElement): Ctx;
+  isLoggedIn(): boolean;
+  /** A signed-out learner asked for a section that needs an account. */
+  requireSignIn(id: string): void;
   /** A section's code could not be fetched (offline before it was ever stored, or a new deployment). */
-  sectionUnavailable: (_id: string): void => {},
-  clearSearch: (): void => {},
-  updateSearchTools: (_id: string): void => {},
-  focusSection: (_id: string): void => {},
-};
+  sectionUnavailable(id: string): void;
+  trackSection(id: string): void;
+  clearSearch(): void;
+  /** The header's tools for the section: its search field, its module's buttons (once the module is there). */
+  updateHeader(search: boolean, buttons: readonly HeaderButton[] | undefined): void;
+  focusSection(id: string): void;
+}
 
-const loadedModules = new Map<string, SectionModule>();
+let deps: NavigatorDeps<unknown> | null = null;
+const loadedModules = new Map<string, SectionModule<unknown>>();
+const pendingModules = new Map<string, Promise<SectionModule<unknown>>>();
 
-/**
- * The section's arrival action: its own initialiser, or its module's, imported on first arrival.
- * Gives false when the navigation must end here; a promise only when there is something to wait for.
- */
-function arrive(id: string): boolean | Promise<boolean> {
-  const record = sectionRecord(id);
-  if (!record) return true;
-  if (record.init) {
-    if (!record.waited) {
-      record.init();
-      return true;
-    }
-    return Promise.resolve(record.init()).then((ok) => ok !== false);
+function shell(): NavigatorDeps<unknown> {
+  if (!deps) throw new Error('navigator not installed');
+  return deps;
+}
+
+function started(id: string, mod: SectionModule<unknown>): SectionModule<unknown> {
+  loadedModules.set(id, mod);
+  const section = document.getElementById(id);
+  if (section) mod.start?.(shell().context(section));
+  return mod;
+}
+
+/** Gives the navigator its registry and services; eager section modules start here, in registry order. */
+export function installNavigator<Ctx>(given: NavigatorDeps<Ctx>): void {
+  deps = given;
+  loadedModules.clear();
+  pendingModules.clear();
+  for (const record of given.sections.records) {
+    if (record.module && typeof record.module !== 'function') started(record.id, record.module);
   }
-  if (!record.module) return true;
-  const load =
-    loadedModules.get(id) ??
-    record.module().then(
-      (mod) => (loadedModules.set(id, mod), mod),
+}
+
+/** The section's module once it is there (an eager one from the start), else undefined. */
+export function loadedSection(id: string): SectionModule<unknown> | undefined {
+  return loadedModules.get(id);
+}
+
+/** The section's module, fetched once (a failed fetch is tried again on the next call). */
+export function loadSection(id: string): Promise<SectionModule<unknown> | undefined> {
+  const loaded = loadedModules.get(id);
+  if (loaded) return Promise.resolve(loaded);
+  const load = shell().sections.record(id)?.module;
+  if (typeof load !== 'function') return Promise.resolve(undefined);
+  let pending = pendingModules.get(id);
+  if (!pending) {
+    pending = load().then(
+      (mod) => started(id, mod),
       (err: unknown) => {
-        shellHooks.sectionUnavailable(id);
+        pendingModules.delete(id);
         throw err;
       },
     );
-  return Promise.resolve(load).then(async (mod) => {
-    const section = document.getElementById(id);
-    if (!mod.init || !section) return true;
-    const ctx: SectionContext = {
-      section,
-      showSection: (next) => void showSection(next),
-      goDashboard: () => void showSection('dashboard'),
-      // Read when used: a module that needs none runs before the composition root has set them (tests).
-      get services() {
-        return sectionServices();
-      },
-    };
-    return (await mod.init(ctx)) !== false;
-  });
+    pendingModules.set(id, pending);
+  }
+  return pending;
+}
+
+/**
+ * The section's arrival: its module's `init`, the module fetched first on a first arrival.
+ * Gives false when the navigation must end here; a promise only when there is something to wait for.
+ */
+function arrive(id: string): boolean | Promise<boolean> {
+  const section = document.getElementById(id);
+  const loaded = loadedModules.get(id);
+  if (loaded) {
+    if (!loaded.init || !section) return true;
+    const result = loaded.init(shell().context(section));
+    return result instanceof Promise ? result.then((ok) => ok !== false) : result !== false;
+  }
+  const record = shell().sections.record(id);
+  if (typeof record?.module !== 'function') return true;
+  return loadSection(id).then(
+    async (mod) => {
+      // Its header buttons come with the module.
+      if (currentSectionId() === id) shell().updateHeader(!!record.search, mod?.headerButtons);
+      if (!mod?.init || !section) return true;
+      return (await mod.init(shell().context(section))) !== false;
+    },
+    (err: unknown) => {
+      shell().sectionUnavailable(id);
+      throw err;
+    },
+  );
 }
 
 export function zelvoFeatureEnabled(sectionId: string): boolean {
-  const key = ZELVO_FEATURE_SECTION_KEYS[sectionId];
+  const key = shell().sections.featureKeys[sectionId];
   if (!key) return true;
   const features = ZELVO_REMOTE_CONFIG?.features;
   if (!features || typeof features !== 'object') return true;
@@ -89,7 +118,7 @@ export function zelvoFeatureEnabled(sectionId: string): boolean {
 }
 
 export function currentSectionId(): string {
-  for (const { id } of SECTIONS) {
+  for (const { id } of shell().sections.records) {
     if (document.getElementById(id)?.classList.contains('active')) return id;
   }
   return 'dashboard';
@@ -98,19 +127,20 @@ export function currentSectionId(): string {
 let navigationSerial = 0;
 
 export async function showSection(id: string): Promise<void> {
+  const { sections } = shell();
   if (!zelvoFeatureEnabled(id)) {
     void showMessageBox('Questa sezione è temporaneamente non disponibile.');
     return;
   }
-  if (needsSignIn(id) && !shellHooks.isLoggedIn()) {
-    shellHooks.openPremiumSection(id);
+  if (sections.needsSignIn(id) && !shell().isLoggedIn()) {
+    shell().requireSignIn(id);
     return;
   }
   const serial = ++navigationSerial;
-  shellHooks.updateSearchTools(id);
-  for (const record of SECTIONS) {
+  shell().updateHeader(!!sections.record(id)?.search, loadedModules.get(id)?.headerButtons);
+  for (const record of sections.records) {
     if (record.id === id) continue;
-    const leave = record.leave ?? loadedModules.get(record.id)?.leave;
+    const leave = loadedModules.get(record.id)?.leave;
     if (!leave) continue;
     try {
       const pending = leave();
@@ -120,7 +150,7 @@ export async function showSection(id: string): Promise<void> {
     }
   }
   interruptAllDrillPauses();
-  for (const record of SECTIONS) {
+  for (const record of sections.records) {
     document.getElementById(record.id)?.classList.toggle('active', record.id === id);
   }
   window.scrollTo?.(0, 0);
@@ -132,8 +162,8 @@ export async function showSection(id: string): Promise<void> {
   }
   // A later navigation has taken over: its own report and fragment describe the screen.
   if (serial !== navigationSerial) return;
-  shellHooks.focusSection(id);
-  shellHooks.trackSection(id);
+  shell().focusSection(id);
+  shell().trackSection(id);
   if (id === 'dashboard') {
     history.replaceState(history.state, '', location.pathname);
   } else {
@@ -141,7 +171,16 @@ export async function showSection(id: string): Promise<void> {
   }
 }
 
+/** A dashboard button: its module's own action, else the section (through the sign-in requirement). */
+export function openFromDashboard(id: string): void {
+  const mod = loadedModules.get(id);
+  const section = document.getElementById(id);
+  if (mod?.open && section) mod.open(shell().context(section));
+  else if (shell().sections.needsSignIn(id) && !shell().isLoggedIn()) shell().requireSignIn(id);
+  else void showSection(id);
+}
+
 export function goHome(): void {
-  shellHooks.clearSearch();
+  shell().clearSearch();
   void showSection('dashboard');
 }

@@ -1,14 +1,20 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { shellHooks } from './navigator';
-import { onLoaded, onWindowFocus } from './startup';
+import { SECTIONS } from '../sections';
+import { createStartup, type Startup } from './startup';
+
+let calls: { loadRemoteAppConfig: () => void; trackUsage: () => void; openPremiumSection: () => void };
+let onLoaded: Startup['onLoaded'];
+let onWindowFocus: Startup['onWindowFocus'];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Object.assign(shellHooks, {
-    loadRemoteAppConfig: vi.fn(),
-    trackUsage: vi.fn(),
-    openPremiumSection: vi.fn(),
-  });
+  calls = { loadRemoteAppConfig: vi.fn(), trackUsage: vi.fn(), openPremiumSection: vi.fn() };
+  ({ onLoaded, onWindowFocus } = createStartup({
+    loadRemoteAppConfig: calls.loadRemoteAppConfig,
+    trackUsage: calls.trackUsage,
+    needsSignIn: SECTIONS.needsSignIn,
+    openSignedIn: calls.openPremiumSection,
+  }));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -16,13 +22,13 @@ describe('start-up and window handlers', () => {
   it('loads the configuration after 0 ms and reports the opening after 1200 ms', () => {
     history.replaceState(null, '', '/');
     onLoaded();
-    expect(shellHooks.loadRemoteAppConfig).not.toHaveBeenCalled();
+    expect(calls.loadRemoteAppConfig).not.toHaveBeenCalled();
     vi.advanceTimersByTime(0);
-    expect(shellHooks.loadRemoteAppConfig).toHaveBeenCalledTimes(1);
+    expect(calls.loadRemoteAppConfig).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1199);
-    expect(shellHooks.trackUsage).not.toHaveBeenCalled();
+    expect(calls.trackUsage).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(shellHooks.trackUsage).toHaveBeenCalledWith('open', 'dashboard');
+    expect(calls.trackUsage).toHaveBeenCalledWith('open', 'dashboard');
   });
 
   it.each([
@@ -33,8 +39,8 @@ describe('start-up and window handlers', () => {
   ])('fragment %s at start goes to the sign-in requirement: %s', (hash, expected) => {
     history.replaceState(null, '', `/${hash}`);
     onLoaded();
-    if (expected) expect(shellHooks.openPremiumSection).toHaveBeenCalledWith(expected);
-    else expect(shellHooks.openPremiumSection).not.toHaveBeenCalled();
+    if (expected) expect(calls.openPremiumSection).toHaveBeenCalledWith(expected);
+    else expect(calls.openPremiumSection).not.toHaveBeenCalled();
     expect(location.hash).toBe(hash);
   });
 
@@ -43,8 +49,8 @@ describe('start-up and window handlers', () => {
     vi.advanceTimersByTime(400);
     onWindowFocus();
     vi.advanceTimersByTime(499);
-    expect(shellHooks.loadRemoteAppConfig).not.toHaveBeenCalled();
+    expect(calls.loadRemoteAppConfig).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(shellHooks.loadRemoteAppConfig).toHaveBeenCalledTimes(1);
+    expect(calls.loadRemoteAppConfig).toHaveBeenCalledTimes(1);
   });
 });

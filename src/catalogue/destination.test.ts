@@ -4,10 +4,10 @@ import { createDeviceStore, memoryBackend } from '../platform/store';
 import { setRandomSource } from '../platform/random';
 import { interruptAllDrillPauses } from '../app/pause';
 import { showSection } from '../app/navigator';
-import { setSectionActions } from '../app/sections';
+import { installTestShell } from '../test/shell';
 import * as stats from '../progress/stats';
 import type { AccountRecord } from './catalogue';
-import { filterSearch } from './search';
+import { getDestCorrectAnswer } from '../../common/account-record';
 import {
   buildDestinationSection,
   closeDestChecklist,
@@ -15,7 +15,6 @@ import {
   pickDestAccount,
   startDestChecklist,
   answerDestChecklist,
-  getDestCorrectAnswer,
   destinationChecklists,
 } from './destination';
 
@@ -53,6 +52,7 @@ const mainShown = () => !$('dest-main-panel').hidden && $('dest-checklist-panel'
 const checklistShown = () => $('dest-main-panel').hidden && !$('dest-checklist-panel').hidden;
 
 let backend: ReturnType<typeof memoryBackend>;
+let filterSearch: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
   backend = memoryBackend();
@@ -61,8 +61,10 @@ beforeEach(() => {
     <div id="searchWrapper"><input id="searchBar"><div id="searchResults"></div></div>
     <section id="dashboard" class="section active"></section><section id="destination" class="section"></section>`;
   buildDestinationSection($('destination'), () => void showSection('dashboard'));
-  setSectionActions('destination', { init: closeDestChecklist });
-  setSectionActions('destination', { search: { pickAccount: pickDestAccount } });
+  ({ filterSearch } = installTestShell([
+    { id: 'dashboard' },
+    { id: 'destination', search: true, module: { init: closeDestChecklist, search: { pickAccount: pickDestAccount } } },
+  ]));
   // Each draw lands on the next position after the last one drawn.
   let next = 1;
   setRandomSource(() => (next++ % FIXTURE.length) / FIXTURE.length + 0.01);

@@ -2,11 +2,12 @@ import '../styles/quizzes.css';
 import { h, byId } from '../platform/dom';
 import { createDrillPauses } from '../app/pause';
 import { registerStat, trackError } from '../progress/stats';
-import { database, type AccountRecord } from './catalogue';
+import { database } from './catalogue';
 import { questionPosition, type FeedbackTone } from './nature';
 import { buildWhyBox, hideWhy, showWhy } from './why';
 import { focusQuestion } from '../app/keys';
 import checklistData from '../data/checklists.json';
+import { getDestCorrectAnswer } from '../../common/account-record';
 
 export interface ChecklistItem {
   question: string;
@@ -36,11 +37,6 @@ export let destChecklistLocked = false;
 
 // One drill for both panels: switching panel or picking an account drops the other's pause.
 const destPauses = createDrillPauses();
-
-/** SP o CE counts the year's loss with the income statement, unlike the catalogue and Quiz Full. */
-export function getDestCorrectAnswer(record: Pick<AccountRecord, 'q' | 'a2'>): string {
-  return record.q.toUpperCase() === "PERDITA D'ESERCIZIO" ? DEST_ECONOMICA : record.a2;
-}
 
 function setFeedback(id: string, text: string, tone: FeedbackTone): void {
   const line = byId(id);

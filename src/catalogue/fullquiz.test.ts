@@ -3,6 +3,7 @@ import { createDeviceStore, memoryBackend } from '../platform/store';
 import { setRandomSource } from '../platform/random';
 import { interruptAllDrillPauses } from '../app/pause';
 import { showSection } from '../app/navigator';
+import { installTestShell } from '../test/shell';
 import * as stats from '../progress/stats';
 import { quizOptions } from './catalogue';
 import {
@@ -58,6 +59,7 @@ beforeEach(() => {
   backend = memoryBackend();
   stats.initProgressStore(createDeviceStore(backend));
   document.body.innerHTML = `<section id="dashboard" class="section active"></section><section id="quiz-full" class="section"></section>`;
+  installTestShell([{ id: 'dashboard' }, { id: 'quiz-full' }]);
   buildFullQuizSection($('quiz-full'), {
     goDashboard: () => void showSection('dashboard'),
     showSection: (id) => void showSection(id),

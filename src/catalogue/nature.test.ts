@@ -4,10 +4,9 @@ import { createDeviceStore, memoryBackend } from '../platform/store';
 import { setRandomSource } from '../platform/random';
 import { interruptAllDrillPauses } from '../app/pause';
 import { showSection } from '../app/navigator';
-import { setSectionActions } from '../app/sections';
+import { installTestShell } from '../test/shell';
 import * as stats from '../progress/stats';
 import { natureSubCategory, type AccountRecord } from './catalogue';
-import { filterSearch } from './search';
 import {
   buildNatureSection,
   loadNatureQuestion,
@@ -64,6 +63,7 @@ function answerPhase1Right() {
 }
 
 let backend: ReturnType<typeof memoryBackend>;
+let filterSearch: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
   backend = memoryBackend();
@@ -72,8 +72,14 @@ beforeEach(() => {
     <div id="searchWrapper"><input id="searchBar"><div id="searchResults"></div></div>
     <section id="dashboard" class="section active"></section><section id="nature" class="section"></section>`;
   buildNatureSection($('nature'), () => void showSection('dashboard'));
-  setSectionActions('nature', { init: () => loadNatureQuestion() });
-  setSectionActions('nature', { search: { pickAccount: pickNatureAccount } });
+  ({ filterSearch } = installTestShell([
+    { id: 'dashboard' },
+    {
+      id: 'nature',
+      search: true,
+      module: { init: () => loadNatureQuestion(), search: { pickAccount: pickNatureAccount } },
+    },
+  ]));
   cyclingRandom(1);
 });
 afterEach(() => {

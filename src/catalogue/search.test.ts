@@ -1,19 +1,25 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { loadPage } from '../test/page';
-import { searchRows, filterSearch, searchTargets, installOutsideTap } from './search';
-import { setSectionActions } from '../app/sections';
+import { searchRows, createAccountSearch, installOutsideTap } from './search';
+import type { SearchTarget } from '../app/sections';
+import { currentPremiumIndex, setCurrentPremiumIndex } from '../app/premium-position';
 
 const picks: Record<string, ReturnType<typeof vi.fn<(position: number) => void>>> = {};
+// The open section's search target, as the navigator would give it.
+let targets: Record<string, SearchTarget> = {};
+let open = 'dashboard';
+const showSection = vi.fn();
+const { filterSearch } = createAccountSearch({ currentTarget: () => targets[open], showSection });
 import { database } from './catalogue';
 import { currentCardIndex, setCurrentCardIndex } from './flashcards';
 import { byId } from '../platform/dom';
 
-const labels = (typed: string, section = 'study') => searchRows(typed, section).map((r) => r.label);
+const labels = (typed: string) => searchRows(typed).map((r) => r.label);
 
 describe('searchRows', () => {
   it('needs two characters and does not trim what was typed', () => {
-    expect(searchRows('b', 'study')).toEqual([]);
-    expect(searchRows('', 'study')).toEqual([]);
+    expect(searchRows('b')).toEqual([]);
+    expect(searchRows('')).toEqual([]);
     expect(labels('banca c/c ')).toEqual(['Nessun conto trovato.']);
     expect(labels('banca c/c')).toEqual(['BANCA C/C']);
   });
@@ -28,13 +34,13 @@ describe('searchRows', () => {
     expect(labels('pubblicita')).toEqual(['Nessun conto trovato.']);
   });
 
-  it('searches variation card titles in zelvo-var, empty title for a card without one', () => {
+  it("searches a section's card titles when it has them, empty title for a card without one", () => {
     const cards = [{ title: 'Banca c/c' }, {}, { title: 'Debiti v/banche' }];
-    expect(searchRows('BANC', 'zelvo-var', cards)).toEqual([
+    expect(searchRows('BANC', cards)).toEqual([
       { kind: 'var', label: 'Banca c/c', position: 0 },
       { kind: 'var', label: 'Debiti v/banche', position: 2 },
     ]);
-    expect(searchRows('zz', 'zelvo-var', cards)).toEqual([{ kind: 'none', label: 'Nessun conto trovato.' }]);
+    expect(searchRows('zz', cards)).toEqual([{ kind: 'none', label: 'Nessun conto trovato.' }]);
   });
 });
 
@@ -42,16 +48,17 @@ describe('result taps', () => {
   beforeEach(() => {
     loadPage();
     setCurrentCardIndex(0);
-    Object.assign(searchTargets, { showSection: vi.fn(), setPremiumIndex: vi.fn() });
+    setCurrentPremiumIndex(0);
+    showSection.mockClear();
+    targets = {};
     for (const id of ['nature', 'destination', 'premium-study']) {
       picks[id] = vi.fn();
-      setSectionActions(id, { search: { pickAccount: picks[id] } });
+      targets[id] = { pickAccount: picks[id] };
     }
   });
 
   function typeIn(section: string, text: string) {
-    byId(section).classList.add('active');
-    byId('dashboard').classList.remove('active');
+    open = section;
     byId<HTMLInputElement>('searchBar').value = text;
     filterSearch();
   }
@@ -68,8 +75,8 @@ describe('result taps', () => {
     expect(rows).toHaveLength(1);
     rows[0].click();
     expect(currentCardIndex).toBe(position);
-    expect(searchTargets.setPremiumIndex).toHaveBeenCalledWith(position);
-    expect(vi.mocked(searchTargets.showSection).mock.calls.length).toBe(target === 'showSection' ? 1 : 0);
+    expect(currentPremiumIndex).toBe(position);
+    expect(showSection.mock.calls).toEqual(target === 'showSection' ? [['study']] : []);
     for (const [id, pick] of Object.entries(picks)) {
       expect(pick.mock.calls, id).toEqual(id === section ? [[position]] : []);
     }
@@ -79,13 +86,13 @@ describe('result taps', () => {
 
   it("in Zelvo-VAR the section's own cards are searched and a tap opens the card", () => {
     const openCard = vi.fn();
-    setSectionActions('zelvo-var', { search: { cards: () => [{ title: 'Banca c/c' }, { title: 'Merci' }], openCard } });
+    targets['zelvo-var'] = { cards: () => [{ title: 'Banca c/c' }, { title: 'Merci' }], openCard };
     typeIn('zelvo-var', 'merc');
     const rows = byId('searchResults').querySelectorAll('button');
     expect([...rows].map((r) => r.textContent)).toEqual(['Merci']);
     rows[0].click();
     expect(openCard).toHaveBeenCalledWith(1);
-    expect(searchTargets.showSection).not.toHaveBeenCalled();
+    expect(showSection).not.toHaveBeenCalled();
   });
 
   it('the "no result" row is inert, and a tap outside the search area closes the list', () => {

@@ -1,33 +1,24 @@
 import { h, byId } from '../platform/dom';
 import { database } from './catalogue';
-import { currentSectionId } from '../app/navigator';
-import { sectionRecord } from '../app/sections';
+import { setCurrentPremiumIndex } from '../app/premium-position';
+import type { SearchTarget } from '../app/sections';
 import { setCurrentCardIndex } from './flashcards';
 
 export interface VarCardLike {
   title?: string;
 }
 
-/**
- * What every account pick reaches, whatever the section; what a pick does in a section is its
- * registry record's `search` tool.
- */
-export const searchTargets = {
-  showSection: (_id: string): void => {},
-  setPremiumIndex: (_position: number): void => {},
-};
-
 export type SearchRow =
   | { kind: 'account'; label: string }
   | { kind: 'var'; label: string; position: number }
   | { kind: 'none'; label: string };
 
-/** The rows for a typed text in a section; pure so it can be checked without a page. */
-export function searchRows(typed: string, section: string, varCards: readonly VarCardLike[] = []): SearchRow[] {
+/** The rows for a typed text: the section's own card titles when it has them, else the catalogue. */
+export function searchRows(typed: string, varCards?: readonly VarCardLike[]): SearchRow[] {
   const text = typed.toLowerCase();
   if (text.length < 2) return [];
   let rows: SearchRow[];
-  if (section === 'zelvo-var') {
+  if (varCards) {
     rows = [];
     varCards.forEach((card, position) => {
       const title = typeof card.title === 'string' ? card.title : '';
@@ -46,40 +37,50 @@ export function clearSearch(): void {
   byId<HTMLInputElement>('searchBar').value = '';
 }
 
-export function filterSearch(): void {
-  const field = byId<HTMLInputElement>('searchBar');
-  const list = byId('searchResults');
-  list.replaceChildren();
-  const section = currentSectionId();
-  const rows = searchRows(field.value, section, sectionRecord(section)?.search?.cards?.() ?? []);
-  for (const row of rows) {
-    if (row.kind === 'none') {
-      list.append(h('div', { class: 'search-row empty', role: 'option', 'aria-disabled': 'true' }, row.label));
-      continue;
-    }
-    list.append(
-      h(
-        'button',
-        { type: 'button', class: 'search-row', role: 'option', onclick: () => pickResult(row, section) },
-        row.label,
-      ),
-    );
-  }
+export interface AccountSearchDeps {
+  /** What a pick does in the open section (its module's `search`), if anything of its own. */
+  currentTarget(): SearchTarget | undefined;
+  showSection(id: string): void;
 }
 
-function pickResult(row: SearchRow, section: string): void {
-  clearSearch();
-  const tool = sectionRecord(section)?.search;
-  if (row.kind === 'var') {
-    tool?.openCard?.(row.position);
-    return;
+/** The header's account search: every pick moves both card positions, then does what the open section says. */
+export function createAccountSearch(deps: AccountSearchDeps): { filterSearch(this: void): void } {
+  function pickResult(row: SearchRow, tool: SearchTarget | undefined): void {
+    clearSearch();
+    if (row.kind === 'var') {
+      tool?.openCard?.(row.position);
+      return;
+    }
+    const position = database.findIndex((r) => r.q === row.label);
+    if (position < 0) return;
+    setCurrentCardIndex(position);
+    setCurrentPremiumIndex(position);
+    if (tool?.pickAccount) tool.pickAccount(position);
+    else deps.showSection('study');
   }
-  const position = database.findIndex((r) => r.q === row.label);
-  if (position < 0) return;
-  setCurrentCardIndex(position);
-  searchTargets.setPremiumIndex(position);
-  if (tool?.pickAccount) tool.pickAccount(position);
-  else searchTargets.showSection('study');
+
+  function filterSearch(): void {
+    const field = byId<HTMLInputElement>('searchBar');
+    const list = byId('searchResults');
+    list.replaceChildren();
+    const tool = deps.currentTarget();
+    const rows = searchRows(field.value, tool?.cards?.());
+    for (const row of rows) {
+      if (row.kind === 'none') {
+        list.append(h('div', { class: 'search-row empty', role: 'option', 'aria-disabled': 'true' }, row.label));
+        continue;
+      }
+      list.append(
+        h(
+          'button',
+          { type: 'button', class: 'search-row', role: 'option', onclick: () => pickResult(row, tool) },
+          row.label,
+        ),
+      );
+    }
+  }
+
+  return { filterSearch };
 }
 
 /**

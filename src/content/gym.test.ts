@@ -88,12 +88,15 @@ describe('Gym screen', () => {
   ];
 
   async function arrive(routes: Record<string, ContentRoute>) {
-    const { sections, env } = await freshSectionServices(routes);
+    const { context, env } = await freshSectionServices(routes);
     const stats = await import('../progress/stats');
     stats.initProgressStore(env.services.store);
     const mod = await import('./gym');
-    const section = document.getElementById('zelvo-gym')!;
-    return { env, mod, stats, sections, init: () => mod.initZelvoGym({ section, goDashboard: () => {} }) };
+    const ctx = context(document.getElementById('zelvo-gym')!);
+    mod.section.start!(ctx);
+    // The header's one button, as the navigator shows it.
+    const headerButton = () => mod.section.headerButtons![0].run();
+    return { env, mod, stats, headerButton, init: () => mod.section.init!(ctx) };
   }
   const gymAnswer = (quiz: unknown, drill: unknown) => () => jsonAnswer(200, { ok: true, quiz_items: quiz, dare_avere_items: drill });
   const text = (id: string) => document.getElementById(id)!.textContent;
@@ -155,9 +158,10 @@ describe('Gym screen', () => {
   });
 
   it('enters the drill from the header button, wraps round in it, and goes back to the quiz', async () => {
-    const { init, sections } = await arrive({ 'api/mobile/zelvo-gym-quiz.php': gymAnswer(QUIZ, DRILL) });
+    const { init, mod, headerButton } = await arrive({ 'api/mobile/zelvo-gym-quiz.php': gymAnswer(QUIZ, DRILL) });
     await init();
-    sections.headerButtonActions.setZelvoGymMode('dare_avere');
+    expect(mod.section.headerButtons!.map((b) => b.label)).toEqual(['Dare/Avere']);
+    headerButton();
     expect(text('zelvoGymHeading')).toBe('ZELVOGym — Dare/Avere 01');
     expect(text('zelvoGymTitle')).toBe('⚖️ Allenamento Dare/Avere');
     expect(document.getElementById('zelvoGymBackToQuiz')!.hidden).toBe(false);
@@ -180,7 +184,7 @@ describe('Gym screen', () => {
     answer = gymAnswer(QUIZ, 'none');
     const again = await arrive({ 'api/mobile/zelvo-gym-quiz.php': () => answer() });
     await again.init();
-    again.sections.headerButtonActions.setZelvoGymMode('dare_avere');
+    again.headerButton();
     expect(text('zelvoGymHeading')).toBe('ZELVOGym — Quiz 07');
     vi.resetModules();
     loadPage();

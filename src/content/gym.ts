@@ -1,8 +1,10 @@
 import '../styles/content.css';
 import { h } from '../platform/dom';
-import { headerButtonActions, type SectionContext } from '../app/sections';
+import type { Section, SectionContext } from '../progress/section-context';
 import { registerStat, trackError } from '../progress/stats';
-import { fetchPremiumJson } from './fetch';
+import { contentFetch, notStarted } from './fetch';
+
+let fetchPremiumJson = notStarted;
 import { jsonText } from '../../common/json-text';
 
 export interface ZelvoGymQuestion {
@@ -273,6 +275,10 @@ export async function initZelvoGym(ctx: Pick<SectionContext, 'section' | 'goDash
   }
 }
 
-export const init = initZelvoGym;
-
-headerButtonActions.setZelvoGymMode = setZelvoGymMode;
+export const section: Section = {
+  start(ctx) {
+    fetchPremiumJson = contentFetch(ctx);
+  },
+  init: initZelvoGym,
+  headerButtons: [{ label: 'Dare/Avere', run: () => setZelvoGymMode('dare_avere') }],
+};

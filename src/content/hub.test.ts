@@ -71,10 +71,12 @@ describe('Hub screen', () => {
   });
 
   async function arrive(routes: Record<string, ContentRoute>) {
-    const { env } = await freshSectionServices(routes);
+    const { env, context } = await freshSectionServices(routes);
     const hub = await import('./hub');
     const section = document.getElementById('zelvo-hub')!;
-    return { env, hub, section, init: () => hub.initZelvoHub({ section, goDashboard: () => {} }) };
+    const ctx = context(section);
+    hub.section.start!(ctx);
+    return { env, hub, section, init: () => hub.section.init!(ctx) };
   }
 
   const list = (items: Partial<ZelvoSheet>[]) => () => jsonAnswer(200, { ok: true, items });

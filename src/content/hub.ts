@@ -1,9 +1,12 @@
 import '../styles/content.css';
 import { h } from '../platform/dom';
-import { sectionServices, type SectionContext } from '../app/sections';
+import type { Section, SectionContext } from '../progress/section-context';
 import { SHEET_ACTION_ATTRIBUTE } from '../app/phone';
-import { fetchPremiumJson } from './fetch';
-import { closeZelvoPdfViewer, isZelvoPdfViewerOpen, openZelvoPdfInApp, zelvoSheetNumber } from './pdf-viewer';
+import { contentFetch, notStarted } from './fetch';
+import { closeZelvoPdfViewer, isZelvoPdfViewerOpen, openZelvoPdfInApp, startZelvoPdfViewer, zelvoSheetNumber } from './pdf-viewer';
+
+let fetchPremiumJson = notStarted;
+let ui: SectionContext['ui'] | null = null;
 import { jsonText } from '../../common/json-text';
 
 export interface ZelvoSheet {
@@ -62,7 +65,7 @@ interface HubDom {
 let dom: HubDom | null = null;
 
 export function printZelvoPdf(address: string): void {
-  const { ui } = sectionServices();
+  if (!ui) return;
   if (address) ui.openExternal(address);
   ui.toast('Usa il comando Stampa del visualizzatore PDF.');
 }
@@ -137,7 +140,7 @@ function build(section: HTMLElement, goDashboard: () => void): HubDom {
       { class: 'hub-toolbar card' },
       h('label', { class: 'hub-search' }, h('span', { 'aria-hidden': 'true' }, '🔎'), search),
       count,
-      h('a', { href: '#', class: 'hub-bundle', id: 'zelvoHubBundle', onclick: (ev: Event) => (ev.preventDefault(), void sectionServices().ui.openBundle()) }, '📦 Scarica tutte'),
+      h('a', { href: '#', class: 'hub-bundle', id: 'zelvoHubBundle', onclick: (ev: Event) => (ev.preventDefault(), void ui?.openBundle()) }, '📦 Scarica tutte'),
     ),
     grid,
     empty,
@@ -165,9 +168,15 @@ export async function initZelvoHub(ctx: Pick<SectionContext, 'section' | 'goDash
   return true;
 }
 
-export const init = initZelvoHub;
-
-/** Leaving the Hub closes its viewer (the navigator waits for it). */
-export function leave(): Promise<void> | void {
-  if (isZelvoPdfViewerOpen()) return closeZelvoPdfViewer();
-}
+export const section: Section = {
+  start(ctx) {
+    fetchPremiumJson = contentFetch(ctx);
+    ui = ctx.ui;
+    startZelvoPdfViewer(ctx);
+  },
+  init: initZelvoHub,
+  /** Leaving the Hub closes its viewer (the navigator waits for it). */
+  leave(): Promise<void> | void {
+    if (isZelvoPdfViewerOpen()) return closeZelvoPdfViewer();
+  },
+};

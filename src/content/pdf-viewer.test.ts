@@ -1,7 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { loadPage } from '../test/page';
 import { contentServices, jsonAnswer, flush } from '../test/content';
-import { setSectionServices } from '../app/sections';
 import { PdfRendererError, type PdfRenderer, type PdfPage } from '../platform/pdf';
 import * as viewer from './pdf-viewer';
 import { zelvoPdfScales, zelvoPdfSurfaceSize, stepZelvoZoom, zelvoZoomLabel, zelvoPdfAvailableWidth } from './pdf-viewer';
@@ -141,7 +140,7 @@ describe('PDF viewer', () => {
     fake = fakeRenderer();
     viewer.setZelvoPdfRendererLoader(async () => fake.renderer);
     env = contentServices({ ...link(1, 'https://files.test/01.pdf'), ...link(2, 'https://files.test/02.pdf') });
-    setSectionServices(env.services);
+    viewer.startZelvoPdfViewer(env.services);
   });
 
   async function openReady(n = 1): Promise<void> {
@@ -262,7 +261,7 @@ describe('PDF viewer', () => {
     ['a renderer that cannot be used', () => jsonAnswer(200, { ok: true, url: 'https://files.test/01.pdf' }), () => Promise.reject(new PdfRendererError('unusable')), 'Visualizzatore PDF non disponibile.', 'https://files.test/01.pdf'],
   ])('shows the error box for %s, with "Apri esternamente"', async (_name, route, loader, message, offered) => {
     env = contentServices({ 'api/mobile/pdf-link.php?id=1': route });
-    setSectionServices(env.services);
+    viewer.startZelvoPdfViewer(env.services);
     viewer.setZelvoPdfRendererLoader(loader);
     await viewer.openZelvoPdfInApp(1, 'Cambiali attive', 'https://legacy.test/01');
     expect(shownState()).toEqual(['zelvoPdfError']);
@@ -274,7 +273,7 @@ describe('PDF viewer', () => {
 
   it('hides "Apri esternamente" when no address is known, and toasts the failed link', async () => {
     env = contentServices({ 'api/mobile/pdf-link.php?id=1': () => jsonAnswer(500, { ok: false, message: 'Errore del server.' }) });
-    setSectionServices(env.services);
+    viewer.startZelvoPdfViewer(env.services);
     await viewer.openZelvoPdfInApp(1, 'Cambiali attive', '');
     expect(shownState()).toEqual(['zelvoPdfError']);
     expect($('zelvoPdfOpenExternal').hidden).toBe(true);

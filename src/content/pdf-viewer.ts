@@ -1,9 +1,18 @@
 import '../styles/content.css';
 import { h } from '../platform/dom';
 import { LAYER, registerModal, type Modal } from '../app/overlay';
-import { sectionServices } from '../app/sections';
+import type { SectionContext } from '../progress/section-context';
 import { loadPdfRenderer, PdfRendererError, type PdfDocument, type PdfLoadingTask, type PdfRenderer, type PdfRenderTask } from '../platform/pdf';
-import { fetchPremiumJson } from './fetch';
+import { contentFetch, notStarted } from './fetch';
+
+let fetchPremiumJson = notStarted;
+let ui: SectionContext['ui'] | null = null;
+
+/** The viewer's services: those of the Hub, its one section. */
+export function startZelvoPdfViewer(ctx: Pick<SectionContext, 'api' | 'ui'>): void {
+  fetchPremiumJson = contentFetch(ctx);
+  ui = ctx.ui;
+}
 import { jsonText } from '../../common/json-text';
 
 // ---------------------------------------------------------------------------
@@ -105,7 +114,7 @@ function viewer(): ViewerDom {
   const loading = h('p', { class: 'pdf-viewer-loading', id: 'zelvoPdfLoading' }, 'Caricamento scheda…');
   const errorText = h('p', { id: 'zelvoPdfErrorText' }, 'Impossibile visualizzare la scheda.');
   // The address known at the moment of the tap, not the one of when the error appeared.
-  const openExternal = h('button', { type: 'button', class: 'btn btn-primary', id: 'zelvoPdfOpenExternal', onclick: () => zelvoPdfFallbackUrl && sectionServices().ui.openExternal(zelvoPdfFallbackUrl) }, 'Apri esternamente');
+  const openExternal = h('button', { type: 'button', class: 'btn btn-primary', id: 'zelvoPdfOpenExternal', onclick: () => zelvoPdfFallbackUrl && ui?.openExternal(zelvoPdfFallbackUrl) }, 'Apri esternamente');
   const error = h('div', { class: 'pdf-viewer-error', id: 'zelvoPdfError', role: 'alert', hidden: true }, errorText, openExternal);
   const canvas = h('canvas', { class: 'pdf-viewer-canvas', id: 'zelvoPdfCanvas', width: 1, height: 1, hidden: true });
   // A page larger than the stage scrolls: the stage takes the focus so the keys scroll it too.

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { contentApp, deferred, flush, json, $, text, type Route } from './test-app';
+import { contentApp, deferred, flush, json, $, text, type Route } from '../test/content-app';
 
 const CARDS = [
   { q: 'CAMBIALI ATTIVE', a1: 'CONTO FINANZIARIO', a2: 'SITUAZIONE PATRIMONIALE', m: 'Crediti.', tip: 'Tip 1', domanda: 'D1', trabocchetto: 'T1', risposta: 'R1', audio_slug: 'pod-01', video_slug: 'vid-01' },

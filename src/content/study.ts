@@ -1,10 +1,12 @@
 import '../styles/study.css';
 import { h, byId } from '../platform/dom';
 import { LAYER, registerModal, type Modal } from '../app/overlay';
-import { setSectionActions, type SectionContext } from '../app/sections';
-import { fetchPremiumJson } from './fetch';
-import { currentPremiumIndex, setCurrentPremiumIndex } from './premium-position';
-import { getPremiumMediaSlug, hasPremiumMedia, premiumCardTexts, premiumMediaTitle, wrapPosition, type MediaType, type PremiumCard } from './study-model';
+import type { Section } from '../progress/section-context';
+import { contentFetch, notStarted } from './fetch';
+import { currentPremiumIndex, setCurrentPremiumIndex } from '../app/premium-position';
+import { getPremiumMediaSlug, hasPremiumMedia, premiumCardTexts, premiumMediaTitle, wrapPosition, type MediaType, type PremiumCard } from './study.model';
+
+let fetchPremiumJson = notStarted;
 
 export let premiumCards: PremiumCard[] = [];
 export let premiumCardsLoaded = false;
@@ -265,23 +267,24 @@ export function closePremiumMediaPlayer(): void {
   player.close();
 }
 
-/** Leaving the screen (the phone's back button included) never leaves a lesson playing over another screen. */
-export function leave(): void {
-  closePremiumMediaPlayer();
-}
-
 function pickPremiumAccount(): void {
   if (premiumCardsLoaded) loadPremiumCard();
 }
 
-/** Arrival on the screen: built on the first one; the list is fetched until a fetch has succeeded. */
-export async function init({ section, goDashboard }: SectionContext): Promise<void> {
-  if (!built) {
-    buildScreen(section, goDashboard);
+export const section: Section = {
+  start(ctx) {
+    fetchPremiumJson = contentFetch(ctx);
+    buildScreen(ctx.section, ctx.goDashboard);
     player = buildMediaPlayer();
-    setSectionActions('premium-study', { search: { pickAccount: pickPremiumAccount } });
     built = true;
-  }
-  await ensurePremiumCards();
-  loadPremiumCard();
-}
+  },
+  /** Arrival on the screen: the list is fetched until a fetch has succeeded. */
+  async init() {
+    await ensurePremiumCards();
+    loadPremiumCard();
+  },
+  /** Leaving the screen (the phone's back button included) never leaves a lesson playing over another screen. */
+  leave: () => closePremiumMediaPlayer(),
+  // The search has moved the shared position already; a loaded list redraws the card.
+  search: { pickAccount: pickPremiumAccount },
+};

@@ -42,10 +42,12 @@ describe('variation cards screen', () => {
   });
 
   async function arrive(routes: Record<string, ContentRoute>) {
-    const { sections, env } = await freshSectionServices(routes);
+    const { env, context } = await freshSectionServices(routes);
     const mod = await import('./var');
     const section = document.getElementById('zelvo-var')!;
-    return { env, mod, sections, section, init: () => mod.initZelvoVar({ section, goDashboard: () => {} }) };
+    const ctx = context(section);
+    mod.section.start!(ctx);
+    return { env, mod, section, init: () => mod.section.init!(ctx) };
   }
   const text = (id: string) => document.getElementById(id)!.textContent;
   const click = (id: string) => document.getElementById(id)!.click();
@@ -70,9 +72,9 @@ describe('variation cards screen', () => {
   });
 
   it('opens the card the header search picks, and keeps the position across visits', async () => {
-    const { init, sections, env } = await arrive({ 'api/mobile/zelvo-var.php': () => jsonAnswer(200, { ok: true, items: [card('CASSA'), card('BANCA'), card('FITTI PASSIVI')] }) });
+    const { init, mod, env } = await arrive({ 'api/mobile/zelvo-var.php': () => jsonAnswer(200, { ok: true, items: [card('CASSA'), card('BANCA'), card('FITTI PASSIVI')] }) });
     await init();
-    const tool = sections.sectionRecord('zelvo-var')!.search!;
+    const tool = mod.section.search!;
     expect(tool.cards!().map((c) => c.title)).toEqual(['CASSA', 'BANCA', 'FITTI PASSIVI']);
     tool.openCard!(2);
     expect([text('zelvoVarTitle'), text('zelvoVarCounter')]).toEqual(['FITTI PASSIVI', 'Card 3/3']);

@@ -1,7 +1,7 @@
 import '../styles/content.css';
 import { h } from '../platform/dom';
-import { sectionRecord, type SectionContext } from '../app/sections';
-import { fetchPremiumJson } from './fetch';
+import type { Section, SectionContext } from '../progress/section-context';
+import { contentFetch, notStarted } from './fetch';
 import { jsonText } from '../../common/json-text';
 
 export interface ZelvoVarCard {
@@ -35,6 +35,8 @@ export const wrapZelvoIndex = (index: number, delta: number, n: number): number 
 
 // ---------------------------------------------------------------------------
 // Module state and screen
+
+let fetchPremiumJson = notStarted;
 
 export let zelvoVarData: ZelvoVarCard[] = [];
 export let zelvoVarIndex = 0;
@@ -167,17 +169,20 @@ export async function initZelvoVar(ctx: Pick<SectionContext, 'section' | 'goDash
   }
 }
 
-export const init = initZelvoVar;
-
-// The header search looks in the card titles and opens the chosen card here.
-const record = sectionRecord('zelvo-var');
-if (record) {
-  record.search = {
+export const section: Section = {
+  start(ctx) {
+    fetchPremiumJson = contentFetch(ctx);
+  },
+  init: initZelvoVar,
+  // The header search looks in the card titles and opens the chosen card here.
+  search: {
     cards: () => zelvoVarData,
     openCard: (position) => {
       if (position < 0 || position >= zelvoVarData.length) return;
       zelvoVarIndex = position;
       renderZelvoVar();
     },
-  };
-}
+  },
+  // Its own buttons do the step, so the ghost-tap guard and the disabled ends apply.
+  drillSteps: (step) => document.getElementById(step < 0 ? 'zelvoVarPrev' : 'zelvoVarNext')?.click(),
+};

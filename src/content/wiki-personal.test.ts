@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { createDeviceStore, memoryBackend } from '../platform/store';
-import { buildOfficialTerms, type WikiTerm } from './wiki-model';
+import { buildOfficialTerms, type WikiTerm } from './wiki.model';
 import {
   PERSONAL_MESSAGES,
   addPersonalTerm,

@@ -1,6 +1,6 @@
 import { h } from '../platform/dom';
 import type { DeviceStore } from '../platform/store';
-import { normalizeWikiText, sortWikiTerms, type WikiTerm } from './wiki-model';
+import { normalizeWikiText, sortWikiTerms, type WikiTerm } from './wiki.model';
 import { jsonText } from '../../common/json-text';
 
 /** The learner's own glossary terms: kept on this device only, one list per account. */

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { memoryBackend } from '../platform/store';
-import { contentApp, deferred, json, flush, $, text, type Route } from './test-app';
+import { contentApp, deferred, json, flush, $, text, type Route } from '../test/content-app';
 import { getZelvoWikiPersonalStorageKey } from './wiki-personal';
 
 const WIKI = [

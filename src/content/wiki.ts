@@ -1,9 +1,8 @@
 import '../styles/wiki.css';
 import { h, byId } from '../platform/dom';
 import type { DeviceStore } from '../platform/store';
-import type { SectionContext } from '../app/sections';
-import { ZELVO_AUTH } from '../account/auth';
-import { fetchPremiumJson } from './fetch';
+import type { Section, SectionContext } from '../progress/section-context';
+import { contentFetch, notStarted } from './fetch';
 import {
   DEFAULT_WIKI_CATEGORY,
   ZELVO_WIKI_ALPHABET,
@@ -15,7 +14,7 @@ import {
   visibleWikiTerms,
   wikiFirstLetter,
   type WikiTerm,
-} from './wiki-model';
+} from './wiki.model';
 import {
   PERSONAL_MESSAGES,
   addPersonalTerm,
@@ -45,7 +44,8 @@ const INITIAL = {
 };
 
 let store: DeviceStore | null = null;
-let built = false;
+let auth: SectionContext['auth'] | null = null;
+let fetchPremiumJson = notStarted;
 let loading: Promise<void> | null = null;
 let personalBox: PersonalBox | null = null;
 
@@ -301,7 +301,7 @@ export function stepZelvoWiki(direction: number): void {
   if (entry) scrollEntryIntoView(entry, 'smooth');
 }
 
-const currentEmail = () => ZELVO_AUTH.email;
+const currentEmail = () => auth?.email ?? null;
 
 /** The merged list becomes the official terms followed by the current owner's, sorted; the letters follow. */
 export function syncZelvoWikiPersonalTerms(): void {
@@ -411,11 +411,12 @@ export async function initZelvoWiki(): Promise<void> {
   }
 }
 
-export async function init({ section, goDashboard, services }: SectionContext): Promise<void> {
-  if (!built) {
-    store = services.store;
-    buildScreen(section, goDashboard);
-    built = true;
-  }
-  await initZelvoWiki();
-}
+export const section: Section = {
+  start(ctx) {
+    store = ctx.store;
+    auth = ctx.auth;
+    fetchPremiumJson = contentFetch(ctx);
+    buildScreen(ctx.section, ctx.goDashboard);
+  },
+  init: initZelvoWiki,
+};

@@ -1,9 +1,11 @@
 import { h, byId } from '../platform/dom';
 import { createDrillPauses } from '../app/pause';
-import { database } from '../catalogue/catalogue';
-import { getDestCorrectAnswer } from '../catalogue/destination';
+import catalogue from '../data/catalogue.json';
+import { getDestCorrectAnswer, type AccountRecord } from '../../common/account-record';
 import timeQuizSet from '../data/timequiz.json';
 import { errorTracker, registerStat, trackError, type ErrorEntry } from './stats';
+
+const database: readonly AccountRecord[] = catalogue;
 
 /** An account of the error tracker, with the two answers the review asks for. */
 export interface ReviewItem {

@@ -11,7 +11,9 @@ import {
   sprintBestScore,
   errorTracker,
   createDefaultZelvoStats,
+  onProgressChange,
   type ErrorEntry,
+  type ProgressChange,
   type ZelvoStats,
 } from './stats';
 import { createZelvoStatsSync } from './sync';
@@ -27,19 +29,19 @@ import {
 } from '../warmup/solved';
 import { currentTimeStreak, setCurrentTimeStreak, updateTimeQuizRecords } from '../timequiz/state';
 import {
-  accuracyPercent,
-  summarizeStats,
-  topErrors,
-  errorChartSegments,
   buildStatsSection,
   updateStatsView,
   resetLearningStats,
   resetTimeQuizRecord,
-  statsResetHooks,
-  toCount,
   LEARNING_RESET_QUESTION,
   RECORD_RESET_QUESTION,
 } from './screen';
+import { MODE_KEYS } from '../../common/progress-contract';
+import { accuracyPercent, summarizeStats, topErrors, errorChartSegments, toCount } from './screen.model';
+
+// What the screen's resets tell the rest of the app; each test says who listens.
+let onChange: (change: ProgressChange) => void = () => {};
+onProgressChange((change) => onChange(change));
 
 const tracker = (entries: [string, number, string][]): Map<string, ErrorEntry> =>
   new Map(entries.map(([name, count, type]) => [name, { count, type }]));
@@ -69,6 +71,11 @@ describe('accuracy rounding', () => {
 });
 
 describe('summarizeStats', () => {
+  it('has a row for every mode of the progress contract, once', () => {
+    const keys = summarizeStats(createDefaultZelvoStats()).rows.map((r) => r.key);
+    expect([...keys].sort()).toEqual([...MODE_KEYS].sort());
+  });
+
   it('counts Time Quiz timeouts as attempts of that mode and of the total', () => {
     const s = summarizeStats(statsWith({ timeQuiz: { correct: 3, wrong: 1, timeout: 4 } }));
     expect(s).toMatchObject({ right: 3, wrong: 1, timeouts: 4, attempts: 8, accuracy: 38 });
@@ -270,7 +277,7 @@ const SEEDED = {
 
 describe('progress screen', () => {
   beforeEach(() => {
-    for (const key of Object.keys(statsResetHooks)) (statsResetHooks as Record<string, unknown>)[key] = () => {};
+    onChange = () => {};
   });
 
   it('shows the initial values before the first drawing', () => {
@@ -283,7 +290,8 @@ describe('progress screen', () => {
     updateStatsView();
     await flush();
     expect(figures()).toEqual(['0', '0', '—', '0', '0', '0']);
-    expect(rows()).toHaveLength(10);
+    // One row per mode of the progress contract.
+    expect(rows()).toHaveLength(MODE_KEYS.length);
     expect(rows().every(([, value, width]) => value === '—' && width === '0%')).toBe(true);
     expect(errorLines()).toEqual(['Ottimo lavoro! Nessun errore registrato.']);
     expect(text('stats-error-list')).toMatch(/^Top 5 Errori:/);
@@ -363,9 +371,7 @@ describe('progress screen', () => {
   ] as const)('declining "%s" changes nothing', async (_label, question, reset, how) => {
     setup(SEEDED);
     const hookCalls: string[] = [];
-    for (const key of Object.keys(statsResetHooks)) {
-      (statsResetHooks as Record<string, unknown>)[key] = () => void hookCalls.push(key);
-    }
+    onChange = (change) => void hookCalls.push(change);
     updateStatsView();
     const before = { stored: new Map(backend.data), figures: figures(), rows: rows(), errors: errorLines() };
     const done = reset();
@@ -393,15 +399,11 @@ describe('progress screen', () => {
   it('the learning reset zeroes counters, tracker and warm-up lists but keeps both records', async () => {
     setup(SEEDED);
     const calls: string[] = [];
-    Object.assign(statsResetHooks, {
-      resetWarmupSolved: () => {
-        // the tracker is already gone when the warm-up lists are emptied
-        calls.push(`warmup:${backend.data.has('zelvoErrors')}`);
-        backend.data.set('zelvoWarmupGuest_v1', '{"lessiconto":[],"unibil":[],"classificazione":[],"pianoconti":[]}');
-      },
-      resetCurrentTimeStreak: () => calls.push('streak'),
-      updateTimeQuizRecords: () => calls.push('records'),
-    });
+    onChange = (change) => {
+      // the tracker is already gone when the warm-up lists are emptied
+      calls.push(`${change}:${backend.data.has('zelvoErrors')}`);
+      backend.data.set('zelvoWarmupGuest_v1', '{"lessiconto":[],"unibil":[],"classificazione":[],"pianoconti":[]}');
+    };
     scheduleSave.mockImplementation(() => calls.push('save'));
     updateStatsView();
     await flush();
@@ -410,7 +412,7 @@ describe('progress screen', () => {
     await done;
     await flush();
 
-    expect(calls).toEqual(['warmup:false', 'streak', 'save']);
+    expect(calls).toEqual(['learning-reset:false', 'save']);
     const stored = JSON.parse(backend.data.get('zelvoStats')!);
     expect(stored).toEqual({
       ...createDefaultZelvoStats(),
@@ -435,8 +437,10 @@ describe('progress screen', () => {
     setup(SEEDED);
     const seen: number[] = [];
     const streak = vi.fn();
-    statsResetHooks.updateTimeQuizRecords = () => void seen.push(highScore);
-    statsResetHooks.resetCurrentTimeStreak = streak;
+    onChange = (change) => {
+      streak(change);
+      seen.push(highScore);
+    };
     updateStatsView();
     await flush();
     const beforeErrors = backend.data.get('zelvoErrors');
@@ -529,7 +533,6 @@ describe('resets across the app', () => {
       request,
       isLoggedIn: () => true,
       warmup: { loadWarmupSolved, getWarmupSolvedSnapshot, applyWarmupSolvedSnapshot, setWarmupStorageKey },
-      updateStatsView,
     });
     setScheduleSave(sync.scheduleSave);
     buildStatsSection(document.getElementById('stats')!, {
@@ -537,11 +540,15 @@ describe('resets across the app', () => {
       goDashboard: () => {},
       drawChart: async () => ({ destroy() {} }),
     });
-    statsResetHooks.resetCurrentTimeStreak = () => setCurrentTimeStreak(0);
-    statsResetHooks.updateTimeQuizRecords = updateTimeQuizRecords;
+    // What the Time Quiz and the warm-up do on a reset (their sections' listeners).
+    onChange = (change) => {
+      if (change !== 'synced') setCurrentTimeStreak(0);
+      if (change !== 'learning-reset') updateTimeQuizRecords();
+      if (change === 'learning-reset') resetWarmupSolved();
+      if (change === 'synced') updateStatsView();
+    };
     initWarmupSolved(store);
     setWarmupScheduleSave(sync.scheduleSave);
-    statsResetHooks.resetWarmupSolved = resetWarmupSolved;
     await sync.onAuthChanged({ id: 42, email: 'studente@scuola.it' });
     expect(sync.isReady()).toBe(true);
     updateTimeQuizRecords();

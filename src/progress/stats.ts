@@ -233,3 +233,17 @@ export function clearErrorTracker(): void {
   errorTracker = new Map();
   store?.remove(ERRORS_KEY);
 }
+
+/** Why the record changed outside a drill: a reset on the progress screen, or the server's copy merged in. */
+export type ProgressChange = 'learning-reset' | 'records-reset' | 'synced';
+
+const changeListeners: ((change: ProgressChange) => void)[] = [];
+
+/** Screens that show figures of the record (the Time Quiz records, the progress screen) follow it here. */
+export function onProgressChange(listener: (change: ProgressChange) => void): void {
+  changeListeners.push(listener);
+}
+
+export function notifyProgressChange(change: ProgressChange): void {
+  for (const listener of changeListeners) listener(change);
+}

@@ -4,6 +4,7 @@ import { createDeviceStore, memoryBackend, type DeviceStore } from '../platform/
 import type { ApiAnswer, RequestOptions } from '../account/api';
 import * as stats from './stats';
 import { createZelvoStatsSync, type WarmupSolvedOps } from './sync';
+import { updateTimeQuizRecords } from '../timequiz/state';
 
 const empty = (): WarmupSolvedSnapshot => ({ lessiconto: [], unibil: [], classificazione: [], pianoconti: [] });
 const lists = (partial: Partial<WarmupSolvedSnapshot>): WarmupSolvedSnapshot => ({ ...empty(), ...partial });
@@ -71,13 +72,14 @@ function setup(initial: Record<string, string> = {}) {
   const warmup = fakeWarmup(store);
   const server = fakeServer();
   let loggedIn = false;
+  // What follows the record (the progress screen, the Time Quiz records) hears of every merge.
   const updateStatsView = vi.fn();
+  stats.onProgressChange(updateStatsView);
   const sync = createZelvoStatsSync({
     store,
     request: server.request,
     isLoggedIn: () => loggedIn,
     warmup,
-    updateStatsView,
   });
   stats.setScheduleSave(sync.scheduleSave);
   const signIn = (user: Record<string, unknown>) => {
@@ -250,13 +252,14 @@ describe('first load', () => {
     document.body.innerHTML =
       '<span id="high-score"></span><span id="time-sprint-best"></span><span id="time-speed-record-inline"></span><span id="time-sprint-record-inline"></span>';
     const t = setup();
+    stats.onProgressChange(updateTimeQuizRecords);
     await readyAs(t, { id: 'a' }, { timeQuiz: { bestStreak: 11, bestSprintScore: 230 } });
     expect(
       ['high-score', 'time-speed-record-inline', 'time-sprint-best', 'time-sprint-record-inline'].map(
         (id) => document.getElementById(id)!.textContent,
       ),
     ).toEqual(['11', '11', '230', '230']);
-    expect(t.updateStatsView).toHaveBeenCalled();
+    expect(t.updateStatsView).toHaveBeenCalledWith('synced');
   });
 
   it('an account without record is initialised with the device copy and takes the answer', async () => {

@@ -14,10 +14,9 @@ import {
   uniqueLists,
   type Entry,
   type ProgressSnapshot,
-} from './rebase';
-import { updateTimeQuizRecords } from '../timequiz/state';
+} from './sync.model';
 import type { ApiAnswer, RequestOptions } from '../account/api';
-import { STATS_KEY, createDefaultZelvoStats, replaceZelvoStats, zelvoStats } from './stats';
+import { STATS_KEY, createDefaultZelvoStats, notifyProgressChange, replaceZelvoStats, zelvoStats } from './stats';
 
 const PROGRESS_ENDPOINT = 'api/mobile/progress.php';
 const STATS_ACCOUNT_PREFIX = STORE_KEYS.statsAccountPrefix;
@@ -40,8 +39,6 @@ export interface ZelvoStatsSyncDeps {
   request: (path: string, options?: RequestOptions) => Promise<ApiAnswer>;
   isLoggedIn: () => boolean;
   warmup: WarmupSolvedOps;
-  /** Redraws the progress screen when it is showing. */
-  updateStatsView?: () => void;
 }
 
 export interface ZelvoStatsSync {
@@ -77,8 +74,7 @@ export function createZelvoStatsSync(deps: ZelvoStatsSyncDeps): ZelvoStatsSync {
   function refreshStatsUi(): void {
     replaceZelvoStats(zelvoStats);
     store.set(STATS_KEY, JSON.stringify(zelvoStats));
-    updateTimeQuizRecords();
-    deps.updateStatsView?.();
+    notifyProgressChange('synced');
   }
 
   function resetSyncedStats(): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seededSource, setRandomSource } from '../platform/random';
-import { formatCents } from './model';
+import { formatCents } from './screen.model';
 import { buildScritture, newScrittura, showScrittura } from './screen';
 import { exerciseForSeed } from './templates.model';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkEvent, type EntryLine } from './model';
+import { checkEvent, type EntryLine } from './screen.model';
 import { findHint, hintMessage } from './hints.model';
 
 // Sale of 5.000 € + IVA 22 % on credit.

@@ -1,6 +1,13 @@
 // Hints after a wrong check: first the kind of mistake, then, from the second wrong try, the
 // account concerned. They never give an amount, so the student still works it out.
-import { accountKey, checkEntry, type CheckResult, type EntryLine, type Finding, type ScrittureEvent } from './model';
+import {
+  accountKey,
+  checkEntry,
+  type CheckResult,
+  type EntryLine,
+  type Finding,
+  type ScrittureEvent,
+} from './screen.model';
 
 type Line = EntryLine & { row?: number };
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TrackedItem } from '../progress/stats';
-import { scrittureEvents } from './model';
+import { scrittureEvents } from './screen.model';
 import { buildScritture, initScritture, showScrittura } from './screen';
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;

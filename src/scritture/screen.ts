@@ -2,7 +2,7 @@ import '../styles/scritture.css';
 import { h } from '../platform/dom';
 import { random } from '../platform/random';
 import { registerStat, registerTemplateResult, templateResults, trackError, type TrackedItem } from '../progress/stats';
-import type { SectionModule } from '../app/sections';
+import type { Section } from '../progress/section-context';
 import {
   SIDES,
   checkEvent,
@@ -19,7 +19,7 @@ import {
   type DraftRow,
   type ScrittureEvent,
   type Side,
-} from './model';
+} from './screen.model';
 import { findHint, hintMessage } from './hints.model';
 import {
   SEED_MAX,
@@ -655,7 +655,7 @@ export function revealSolution(): void {
 }
 
 /** The registry's entry point: builds the screen on the first arrival, shows it afresh on the next ones. */
-export const scrittureModule: SectionModule = {
+export const section: Section = {
   init({ section, goDashboard }) {
     if (ui && section.contains(ui.check)) initScritture();
     else buildScritture(section, { goDashboard, registerStat, trackError, templateResults, registerTemplateResult });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededSource } from '../platform/random';
-import { checkEvent, findAccount, type EntryLine } from './model';
+import { checkEvent, findAccount, type EntryLine } from './screen.model';
 import {
   buildExercise,
   compileTemplates,

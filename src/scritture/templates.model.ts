@@ -2,7 +2,7 @@
 // text, solution and explanation are filled in from them. No DOM, so Node runs it as well.
 import templateData from '../../common/data/scritture-templates.json';
 import { seededSource } from '../platform/random';
-import { formatCents, type EntryLine, type ScrittureEvent, type ScrittureLevel, type Side } from './model';
+import { formatCents, type EntryLine, type ScrittureEvent, type ScrittureLevel, type Side } from './screen.model';
 
 // ---------------------------------------------------------------------------------------------
 // The file's shape

@@ -42,12 +42,12 @@ export const flush = async (rounds = 60) => {
 };
 
 /**
- * After vi.resetModules(): fresh copies of the section registry and of the API client (its error class
- * included), the registry given services over `routes`. The caller then imports the module under test.
+ * After vi.resetModules(): fresh copies of the API client (its error class included) and of what a
+ * section's context holds, with services over `routes`. The caller then imports the module under
+ * test and starts its section with `context(element)`.
  */
 export async function freshSectionServices(routes: Record<string, ContentRoute>) {
-  const sections = await import('../app/sections');
   const env = (await import('./content')).contentServices(routes);
-  sections.setSectionServices(env.services);
-  return { sections, env };
+  const { testContext } = await import('./shell');
+  return { env, context: (section: HTMLElement) => testContext(section, env.services) };
 }

@@ -9,7 +9,7 @@ import {
   timeQuizFields,
   type TimeQuizAccount,
   type TimeQuizField,
-} from './model';
+} from './timequiz.model';
 import {
   clearTimeQuizTimer,
   currentTimeStreak,

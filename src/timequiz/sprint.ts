@@ -8,7 +8,7 @@ import {
   timeQuizDatabase,
   timeQuizFields,
   type TimeQuizAccount,
-} from './model';
+} from './timequiz.model';
 import {
   clearTimeQuizTimer,
   highlightCorrectTimeQuizOption,

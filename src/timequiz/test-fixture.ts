@@ -3,17 +3,17 @@ import { byId } from '../platform/dom';
 import { createDeviceStore, memoryBackend } from '../platform/store';
 import { initProgressStore } from '../progress/stats';
 import { showSection } from '../app/navigator';
-import { setSectionActions } from '../app/sections';
+import { installTestShell } from '../test/shell';
 import { buildTimeQuizSection } from './menu';
 import { stopTimedQuiz, updateTimeQuizRecords } from './state';
-import { timeQuizDatabase, timeQuizFields } from './model';
+import { timeQuizDatabase, timeQuizFields } from './timequiz.model';
 
 export function setupTimeQuiz(storedTimeQuiz?: Record<string, number>) {
   document.body.innerHTML =
     '<section id="dashboard" class="section active"></section><section id="quiz-challenge" class="section"></section><section id="stats" class="section"></section>';
   const backend = memoryBackend(storedTimeQuiz ? { zelvoStats: JSON.stringify({ timeQuiz: storedTimeQuiz }) } : {});
   initProgressStore(createDeviceStore(backend));
-  setSectionActions('quiz-challenge', { leave: stopTimedQuiz });
+  installTestShell([{ id: 'dashboard' }, { id: 'quiz-challenge', module: { leave: stopTimedQuiz } }, { id: 'stats' }]);
   buildTimeQuizSection(byId('quiz-challenge'), { showSection: (id) => void showSection(id) });
   updateTimeQuizRecords();
   return {

@@ -2,7 +2,6 @@ import '../styles/warmup.css';
 import { WARMUP_TOOLS, type WarmupTool } from '../../common/progress-contract';
 import { h, clear } from '../platform/dom';
 import { registerStat } from '../progress/stats';
-import { currentSectionId } from '../app/navigator';
 import {
   WARMUP_DATA,
   WARMUP_GUIDES,
@@ -144,7 +143,7 @@ export function buildWarmupSection(
   );
   modalLayer.append(buildWarmupMapModal());
   setWarmupRedraw(() => {
-    if (currentSectionId() === 'warmup') showReplacedSolved();
+    if (root.classList.contains('active')) showReplacedSolved();
   });
 }
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, call, startTestServer, type TestServer } from '../test/harness';
 import { EXAMPLE_APP_CONFIG } from '../settings';
 import { checkAppConfig, FEATURE_KEYS, readAppConfigFile } from '../config/app-config';
-import { ZELVO_FEATURE_BUTTONS } from '../../../src/app/sections';
+import { SECTIONS } from '../../../src/sections';
 
 describe('remote configuration check', () => {
   it('accepts the example that ships with the server', async () => {
@@ -14,8 +14,10 @@ describe('remote configuration check', () => {
     expect(check.warnings).toEqual([]);
   });
 
-  it('knows the same feature keys as the client', () => {
-    expect([...FEATURE_KEYS].sort()).toEqual(Object.keys(ZELVO_FEATURE_BUTTONS).sort());
+  // A section added on the client may bring a key the server does not check yet; the reverse is a stale key.
+  it('checks only feature keys that switch something off in the client', () => {
+    const client = Object.keys(SECTIONS.featureButtons);
+    expect(FEATURE_KEYS.filter((key) => !client.includes(key))).toEqual([]);
   });
 
   it.each([

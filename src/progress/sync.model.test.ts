@@ -9,7 +9,7 @@ import {
   rebaseWarmup,
   shouldResetStats,
   statsOwner,
-} from './rebase';
+} from './sync.model';
 
 const empty = (): WarmupSolvedSnapshot => ({ lessiconto: [], unibil: [], classificazione: [], pianoconti: [] });
 const lists = (partial: Partial<WarmupSolvedSnapshot>): WarmupSolvedSnapshot => ({ ...empty(), ...partial });

@@ -20,7 +20,7 @@ import {
   wrongAccounts,
   type EntryLine,
   type Side,
-} from './model';
+} from './screen.model';
 
 describe('parseAmount', () => {
   it.each([

@@ -54,7 +54,7 @@ function wireCount(value: unknown): number | null {
 }
 
 /**
- * A copy of the nine synchronised entries as sent to the server. A field that is no whole count
+ * A copy of the synchronised entries (one per mode) as sent to the server. A field that is no whole count
  * (a damaged device copy) stays on the device only: sending it would make every save fail.
  */
 export function progressSnapshot(stats: ZelvoStats): ProgressSnapshot {

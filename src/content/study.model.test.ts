@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { getPremiumMediaSlug, hasPremiumMedia, premiumCardTexts, premiumMediaTitle, wrapPosition, type PremiumCard } from './study-model';
+import { getPremiumMediaSlug, hasPremiumMedia, premiumCardTexts, premiumMediaTitle, wrapPosition, type PremiumCard } from './study.model';
 
 const BASE = 'https://app.scuola.test/index.html';
 

@@ -9,7 +9,7 @@ import {
   visibleWikiTerms,
   wikiFirstLetter,
   type WikiTerm,
-} from './wiki-model';
+} from './wiki.model';
 
 const term = (text: string, extra: Partial<WikiTerm> = {}): WikiTerm => ({ term: text, category: '', definition: '', details: '', see: [], personal: false, ...extra });
 

@@ -9,7 +9,7 @@ import {
   rewriteMailto,
   updateDecision,
   updateUrl,
-} from './remote-rules';
+} from './remote-config.model';
 
 const BUILD = 20;
 

@@ -10,7 +10,7 @@ import {
   timeQuizFields,
   timeQuizValuePools,
   type TimeQuizAccount,
-} from './model';
+} from './timequiz.model';
 
 const count = (values: string[]) =>
   values.reduce<Record<string, number>>((acc, v) => ((acc[v] = (acc[v] ?? 0) + 1), acc), {});

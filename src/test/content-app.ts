@@ -1,12 +1,15 @@
 import { vi } from 'vitest';
-import { loadPage } from '../test/page';
+import { loadPage } from './page';
 import type { HttpResponse } from '../platform/http';
 import { createDeviceStore, memoryBackend } from '../platform/store';
 
 /** What the fake server answers for a path (query included); a missing route is no connection. The account status answers the signed-in user unless a test says otherwise. */
 export type Route = (path: string) => HttpResponse | Promise<HttpResponse>;
 
-export const json = (status: number, body: unknown): HttpResponse => ({ status, text: async () => JSON.stringify(body) });
+export const json = (status: number, body: unknown): HttpResponse => ({
+  status,
+  text: async () => JSON.stringify(body),
+});
 
 /** An answer the test releases when it wants. */
 export function deferred(): { promise: Promise<HttpResponse>; answer(status: number, body: unknown): void } {
@@ -27,24 +30,29 @@ export const flush = async (rounds = 20): Promise<void> => {
  * The page with fresh module state (content modules keep theirs for the whole run), the real API
  * client and account facade over a fake server, signed in as `email`, wired as the composition root does.
  */
-export async function contentApp(routes: Record<string, Route>, options: { email?: string | null; backend?: ReturnType<typeof memoryBackend> } = {}) {
+export async function contentApp(
+  routes: Record<string, Route>,
+  options: { email?: string | null; backend?: ReturnType<typeof memoryBackend> } = {},
+) {
   vi.resetModules();
   loadPage();
   history.replaceState(null, '', '/');
   const navigator = await import('../app/navigator');
-  const sections = await import('../app/sections');
+  const { SECTIONS } = await import('../sections');
+  const { installTestShell } = await import('./shell');
   const { createZelvoApi } = await import('../account/api');
   const { createZelvoMobileUI } = await import('../account/ui');
   const auth = await import('../account/auth');
-  const search = await import('../catalogue/search');
-  const position = await import('./premium-position');
-  const { updateTopCategoryButtonsForSection } = await import('../app/header');
+  const { updateHeaderTools } = await import('../app/header');
 
   const requests: string[] = [];
   const signedIn = options.email !== null;
   const user = { id: 1, email: options.email ?? 'giulia@scuola.it' };
   let token = signedIn ? 'tok-1' : '';
-  const status: Route = () => (token ? json(200, { ok: true, user }) : json(401, { ok: false, error: 'unauthorized', message: 'Accedi di nuovo.' }));
+  const status: Route = () =>
+    token
+      ? json(200, { ok: true, user })
+      : json(401, { ok: false, error: 'unauthorized', message: 'Accedi di nuovo.' });
   routes = { 'api/mobile/status.php': status, ...routes };
   const api = createZelvoApi({
     apiBase: 'https://api.scuola.test',
@@ -59,20 +67,20 @@ export async function contentApp(routes: Record<string, Route>, options: { email
     onUnauthorized: () => auth.updateAuth(null),
   });
   await api.readToken();
-  const ui = createZelvoMobileUI({ api, showSection: (id) => void navigator.showSection(id) });
+  const ui = createZelvoMobileUI({
+    api,
+    showSection: (id) => void navigator.showSection(id),
+    needsSignIn: SECTIONS.needsSignIn,
+  });
   ui.init();
   const backend = options.backend ?? memoryBackend();
-  sections.setSectionServices({ api, ui, store: createDeviceStore(backend) });
-  navigator.shellHooks.isLoggedIn = () => auth.ZELVO_AUTH.loggedIn;
-  navigator.shellHooks.openPremiumSection = (id) => {
-    if (auth.ZELVO_AUTH.loggedIn) void navigator.showSection(id);
-    else ui.showAuth('login');
-  };
-  navigator.shellHooks.updateSearchTools = updateTopCategoryButtonsForSection;
-  search.searchTargets.showSection = (id) => void navigator.showSection(id);
-  search.searchTargets.setPremiumIndex = position.setCurrentPremiumIndex;
+  const shell = installTestShell(SECTIONS, {
+    services: { api, ui, store: createDeviceStore(backend) },
+    requireSignIn: () => ui.showAuth('login'),
+    updateHeader: updateHeaderTools,
+  });
   const searchBar = document.getElementById('searchBar') as HTMLInputElement;
-  searchBar.addEventListener('input', search.filterSearch);
+  searchBar.addEventListener('input', shell.filterSearch);
   if (signedIn) auth.updateAuth(user);
   await flush();
 
@@ -87,7 +95,18 @@ export async function contentApp(routes: Record<string, Route>, options: { email
     await flush();
   };
   /** Content requests (the account status check left out). */
-  return { ...navigator, auth, api, ui, requests, backend, toast, authOpen, open, setToken: (t: string) => void (token = t) };
+  return {
+    ...navigator,
+    auth,
+    api,
+    ui,
+    requests,
+    backend,
+    toast,
+    authOpen,
+    open,
+    setToken: (t: string) => void (token = t),
+  };
 }
 
 export const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {
