@@ -1,6 +1,7 @@
 import catalogueData from '../data/catalogue.json';
 import timeQuizData from '../data/timequiz.json';
 import scrittureData from '../data/scritture.json';
+import templateData from '../../common/data/scritture-templates.json';
 
 export type Side = 'Dare' | 'Avere';
 export const SIDES: readonly Side[] = ['Dare', 'Avere'];
@@ -140,7 +141,15 @@ export function buildAccountList(
   return list;
 }
 
-export const builtInAccounts: readonly BuiltInAccount[] = Object.freeze(buildAccountList(catalogueData, timeQuizData));
+// The accounts only generated exercises use, until one chart of accounts lists them all.
+const templateAccounts = templateData.accounts.map((a) => ({
+  account: a.name,
+  nature: a.nature === 'FINANZIARIO' ? 'Finanziario' : 'Economico',
+}));
+
+export const builtInAccounts: readonly BuiltInAccount[] = Object.freeze(
+  buildAccountList(catalogueData, [...timeQuizData, ...templateAccounts]),
+);
 
 const accountsByKey = new Map(builtInAccounts.map((a) => [accountKey(a.name), a]));
 

@@ -44,6 +44,8 @@ export interface RawTemplate {
 
 export interface RawTemplateFile {
   levels: ScrittureLevel[];
+  /** Accounts the templates use that the built-in account sets lack. */
+  accounts?: { name: string; nature: 'FINANZIARIO' | 'ECONOMICO' }[];
   sets?: Record<string, ChoiceOption[]>;
   templates: RawTemplate[];
 }
@@ -333,7 +335,7 @@ function checkParam(spec: unknown, sets: Record<string, ChoiceOption[]>, where: 
 export function compileTemplates(raw: unknown): { levels: ScrittureLevel[]; templates: ScrittureTemplate[] } {
   if (!isObject(raw) || !Array.isArray(raw.templates) || !Array.isArray(raw.levels))
     throw new Error('file dei modelli non valido');
-  onlyKeys(raw, ['levels', 'sets', 'templates'], 'file dei modelli');
+  onlyKeys(raw, ['levels', 'accounts', 'sets', 'templates'], 'file dei modelli');
   const sets = (isObject(raw.sets) ? raw.sets : {}) as Record<string, ChoiceOption[]>;
   const levels = (raw.levels as unknown[]).map((l) => {
     if (!isObject(l) || !isWhole(l.level) || typeof l.title !== 'string') throw new Error('livello non valido');
