@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { promisify } from 'node:util';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** Writes .br and .gz beside every text asset once at build time; the server sends them as they are. */
@@ -10,19 +11,25 @@ function precompress(): Plugin {
   return {
     name: 'zelvo-precompress',
     apply: 'build',
-    writeBundle(options, bundle) {
+    async writeBundle(options, bundle) {
       const dir = options.dir ?? 'dist';
-      for (const file of Object.keys(bundle)) {
-        if (!/\.(?:js|mjs|css|html|svg|json)$/.test(file)) continue;
-        const full = path.join(dir, file);
-        const data = fs.readFileSync(full);
-        if (data.length < 1024) continue;
-        fs.writeFileSync(
-          `${full}.br`,
-          zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        );
-        fs.writeFileSync(`${full}.gz`, zlib.gzipSync(data, { level: 9 }));
-      }
+      const brotli = promisify(zlib.brotliCompress);
+      const gzip = promisify(zlib.gzip);
+      // On Node's thread pool, several files at once: brotli's top quality is slow one file at a time.
+      await Promise.all(
+        Object.keys(bundle)
+          .filter((file) => /\.(?:js|mjs|css|html|svg|json)$/.test(file))
+          .map(async (file) => {
+            const full = path.join(dir, file);
+            const data = await fs.promises.readFile(full);
+            if (data.length < 1024) return;
+            const [br, gz] = await Promise.all([
+              brotli(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+              gzip(data, { level: 9 }),
+            ]);
+            await Promise.all([fs.promises.writeFile(`${full}.br`, br), fs.promises.writeFile(`${full}.gz`, gz)]);
+          }),
+      );
     },
   };
 }

@@ -13,6 +13,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium-path';
 import { goal } from './goals';
 import { GHOST_TAP_MS } from '../src/app/tapguard';
 import { runLighthouse } from './lighthouse';
+import { runGlossaryBench } from './glossary';
 
 const COLD_LOADS = 5;
 const STEP_TIMEOUT_MS = 20_000;
@@ -464,11 +465,19 @@ export async function runClientBench(): Promise<boolean> {
       console.log(`\nPDF viewer runs failed: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
     }
     goal('PDF viewer runs complete', viewerOk ? 'yes' : 'failed', 'yes', viewerOk);
+    let glossaryOk = true;
+    try {
+      await runGlossaryBench(browser, outDir, dir);
+    } catch (err) {
+      glossaryOk = false;
+      console.log(`\nGlossary runs failed: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    }
+    goal('glossary runs on the large pack complete', glossaryOk ? 'yes' : 'failed', 'yes', glossaryOk);
     await browser.close();
     browser = null;
 
     const scores = await runLighthouse(server.url, executablePath);
-    return weightOk && viewerOk && scores;
+    return weightOk && viewerOk && glossaryOk && scores;
   } finally {
     await browser?.close();
     await server?.close();

@@ -1,28 +1,36 @@
-// npm run bench: throughput and latency of status and progress saves against the health endpoint,
-// on SQLite over loopback, then the client half (bench/client.ts). Fixed counts, so it always ends by itself.
+// npm run bench: the server's answers under load against /healthz in the same run, on SQLite and on
+// PostgreSQL when DATABASE_URL names one, with the sample pack and one ten times larger; then the
+// reliability and client halves (bench/reliability.ts, bench/client.ts). Every load runs for a fixed
+// time after a warm-up round, so the run always ends by itself.
 import http from 'node:http';
-import { spawn } from 'node:child_process';
+import os from 'node:os';
+import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import readline from 'node:readline';
+import { hashSync } from '@node-rs/argon2';
 import { runClientBench } from './client';
 import { goal, printGoals } from './goals';
 import { runReliabilityBench } from './reliability';
+import { benchPack, type BenchPack } from './pack';
+import { drive, DRIVER_THREADS, setDriverAccounts, type Measured, type Scenario } from './load';
+import { OWASP_ARGON2 } from '../server/src/auth/passwords';
 
-const CONCURRENCY = 16;
-const WARMUP_REQUESTS = 300;
-const MEASURED_REQUESTS = 4000;
-const ACCOUNTS = CONCURRENCY;
+const PASSWORD = 'bench-password-1';
+/** Accounts the connections sign their requests with (no two connections of one thread share one). */
+const ACCOUNTS = 64;
+const WARMUP_SECONDS = 1;
+const MEASURE_SECONDS = Number(process.env.BENCH_SECONDS) || 3;
+const LATER_SAMPLES = 21;
 
-interface Result {
-  name: string;
-  requests: number;
-  seconds: number;
-  latenciesMs: number[];
-  failures: number;
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+
+interface Answer {
+  status: number;
+  json: any;
+  ms: number;
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-
+/** One request outside the load driver, timed from sending to the last byte. */
 function request(
   port: number,
   method: string,
@@ -30,9 +38,10 @@ function request(
   token?: string,
   body?: unknown,
   extra: Record<string, string> = {},
-): Promise<{ status: number; json: any }> {
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
+    const t0 = performance.now();
     const req = http.request(
       {
         host: '127.0.0.1',
@@ -51,14 +60,14 @@ function request(
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
+          const ms = performance.now() - t0;
           let json: any = null;
           try {
-            json = JSON.parse(text);
+            json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
           } catch {
             json = null;
           }
-          resolve({ status: res.statusCode ?? 0, json });
+          resolve({ status: res.statusCode ?? 0, json, ms });
         });
       },
     );
@@ -68,51 +77,31 @@ function request(
   });
 }
 
-/** Runs `total` calls with CONCURRENCY workers; worker w makes its calls through make(w, i). */
-async function load(
-  name: string,
-  total: number,
-  make: (worker: number, i: number) => Promise<{ status: number }>,
-  expected = 200,
-): Promise<Result> {
-  const latenciesMs: number[] = [];
-  let next = 0;
-  let failures = 0;
-  const started = process.hrtime.bigint();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async (_, worker) => {
-      while (next < total) {
-        const i = next++;
-        const t0 = process.hrtime.bigint();
-        const { status } = await make(worker, i);
-        latenciesMs.push(Number(process.hrtime.bigint() - t0) / 1e6);
-        if (status !== expected) failures++;
-      }
-    }),
-  );
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  return { name, requests: total, seconds, latenciesMs, failures };
+interface BenchServer {
+  port: number;
+  origin: string;
+  stop(): Promise<void>;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function startServer(
-  databaseUrl: string | null,
-): Promise<{ port: number; contentDir: string; stop(): Promise<void> }> {
+async function startServer(databaseUrl: string | null, pack: BenchPack): Promise<BenchServer> {
   const file = fileURLToPath(new URL('./server.ts', import.meta.url));
-  const env = { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '' };
+  const env = {
+    ...process.env,
+    BENCH_DATABASE_URL: databaseUrl ?? '',
+    BENCH_CONTENT_DIR: pack.dir,
+    BENCH_CATALOGUE_FILE: pack.catalogueFile,
+    BENCH_BUILD_DIR: pack.buildDir,
+  };
   const child = spawn(process.execPath, ['--import', 'tsx', file], { stdio: ['ignore', 'pipe', 'inherit'], env });
   const line = await new Promise<string>((resolve, reject) => {
     const rl = readline.createInterface({ input: child.stdout });
     rl.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`il server del bench si è fermato (codice ${code})`)));
   });
-  const { port, contentDir } = JSON.parse(line) as { port: number; contentDir: string };
+  const { port } = JSON.parse(line) as { port: number };
   return {
     port,
-    contentDir,
+    origin: `http://127.0.0.1:${port}`,
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => resolve());
@@ -121,130 +110,281 @@ async function startServer(
   };
 }
 
-function progressBody(round: number) {
-  const mode = (correct: number, wrong: number) => ({ correct, wrong });
-  return {
-    action: 'save',
-    stats: {
-      nature: mode(round, Math.floor(round / 3)),
-      destination: mode(round, 1),
-      fullQuiz: mode(2, 1),
-      timeQuiz: { correct: round, wrong: 2, timeout: 1, bestStreak: 12, bestSprintScore: 340 },
-      zelvoGym: mode(0, 0),
-      warmupLessiconto: mode(round, 0),
-      warmupUnibil: mode(4, 2),
-      warmupClassificazione: mode(1, 0),
-      warmupPianoConti: mode(0, 0),
-    },
-    warmup: { lessiconto: [0, 1, 2, 3 + (round % 16)], unibil: [3, 4, 5], classificazione: [9], pianoconti: [] },
-  };
+/** Registers the bench's accounts, a few at a time, each with its first progress read done. */
+async function signUp(server: BenchServer, count: number): Promise<{ email: string; token: string }[]> {
+  const accounts: { email: string; token: string }[] = [];
+  for (let i = 0; i < count; i += 8) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(8, count - i) }, async (_, j) => {
+        const email = `bench.${i + j}@scuola.example.it`;
+        const res = await request(server.port, 'POST', '/api/mobile/register.php', undefined, {
+          email,
+          password: PASSWORD,
+          device_name: 'bench',
+        });
+        if (res.status !== 201) throw new Error(`registrazione non riuscita: ${res.status}`);
+        const token = res.json.token as string;
+        await request(server.port, 'GET', '/api/mobile/progress.php', token);
+        return { email, token };
+      }),
+    );
+    accounts.push(...batch);
+  }
+  setDriverAccounts(accounts, PASSWORD);
+  return accounts;
 }
 
-/** One run of the server scenarios on one engine; the ratios to /healthz are that run's own. */
-async function benchEngine(engine: string, databaseUrl: string | null): Promise<void> {
-  const server = await startServer(databaseUrl);
-  try {
-    const tokens: string[] = [];
-    for (let i = 0; i < ACCOUNTS; i++) {
-      const res = await request(server.port, 'POST', '/api/mobile/register.php', undefined, {
-        email: `bench.${i}@scuola.example.it`,
-        password: 'bench-password-1',
-        device_name: 'bench',
-      });
-      if (res.status !== 201) throw new Error(`registrazione non riuscita: ${res.status}`);
-      tokens.push(res.json.token as string);
-      await request(server.port, 'GET', '/api/mobile/progress.php', res.json.token);
-    }
-    const rounds = new Array<number>(ACCOUNTS).fill(0);
-    const sheetLink = await request(server.port, 'GET', '/api/mobile/pdf-link.php?id=1', tokens[0]);
-    if (sheetLink.status !== 200) throw new Error(`pdf-link.php non riuscito: ${sheetLink.status}`);
-    const sheetUrl = new URL(sheetLink.json.url as string);
-    const sheetPath = `${sheetUrl.pathname}${sheetUrl.search}`;
-    const scenarios: [string, (w: number, i: number) => Promise<{ status: number }>, number?][] = [
-      ['health', () => request(server.port, 'GET', '/healthz')],
-      ['status', (w) => request(server.port, 'GET', '/api/mobile/status.php', tokens[w])],
-      [
-        'progress save',
-        (w) => request(server.port, 'POST', '/api/mobile/progress.php', tokens[w], progressBody(++rounds[w])),
-      ],
-      ['wiki.php', (w) => request(server.port, 'GET', '/api/mobile/wiki.php', tokens[w])],
-      // What pdf.js asks for first: a 64 KiB block of the sheet.
-      [
-        'sheet 64K range',
-        () => request(server.port, 'GET', sheetPath, undefined, undefined, { range: 'bytes=0-65535' }),
-        206,
-      ],
-    ];
+/** The path and query of a signed link the API hands out. */
+async function linkPath(server: BenchServer, token: string, api: string): Promise<string> {
+  const res = await request(server.port, 'GET', api, token);
+  if (res.status !== 200) throw new Error(`${api} non riuscito: ${res.status}`);
+  const url = new URL(res.json.url as string);
+  return `${url.pathname}${url.search}`;
+}
 
-    const results: Result[] = [];
-    for (const [name, make, expected] of scenarios) {
-      await load(`${name} (warm-up)`, WARMUP_REQUESTS, make, expected);
-      results.push(await load(name, MEASURED_REQUESTS, make, expected));
-    }
+/** CPU seconds of one Argon2 hash at the server's parameters, on this machine. */
+function hashCpuSeconds(): number {
+  const options = { algorithm: 2, ...OWASP_ARGON2 };
+  hashSync('riscaldamento', options);
+  const runs = 12;
+  const before = process.cpuUsage();
+  for (let i = 0; i < runs; i++) hashSync(`password-${i}`, options);
+  const used = process.cpuUsage(before);
+  return (used.user + used.system) / 1e6 / runs;
+}
 
-    const health = results[0];
-    const healthRate = health.requests / health.seconds;
-    console.log(
-      `\nZelvoStar server bench: ${engine}, loopback, ${CONCURRENCY} concurrent keep-alive connections, ${MEASURED_REQUESTS} requests per endpoint`,
-    );
-    console.log(`content pack: ${server.contentDir}\n`);
+const pct = (share: number) => `${(share * 100).toFixed(0)}%`;
+
+function printTable(title: string, rows: Measured[], healthRate: number): void {
+  console.log(`\n${title}\n`);
+  const width = Math.max(8, ...rows.map((r) => r.name.length));
+  console.log(
+    [
+      'endpoint'.padEnd(width),
+      'conns'.padStart(5),
+      'req/s'.padStart(9),
+      'p50 ms'.padStart(7),
+      'p99 ms'.padStart(7),
+      'vs health'.padStart(10),
+      'failures'.padStart(9),
+    ].join(' '),
+  );
+  for (const r of rows) {
     console.log(
       [
-        'endpoint'.padEnd(15),
-        'req/s'.padStart(9),
-        'p50 ms'.padStart(8),
-        'p99 ms'.padStart(8),
-        'vs health'.padStart(10),
-        'errors'.padStart(7),
+        r.name.padEnd(width),
+        String(r.connections).padStart(5),
+        r.rate.toFixed(0).padStart(9),
+        r.p50.toFixed(0).padStart(7),
+        r.p99.toFixed(0).padStart(7),
+        pct(r.rate / healthRate).padStart(10),
+        String(r.failures).padStart(9),
       ].join(' '),
     );
-    for (const r of results) {
-      const sorted = [...r.latenciesMs].sort((a, b) => a - b);
-      const rate = r.requests / r.seconds;
-      console.log(
-        [
-          r.name.padEnd(15),
-          rate.toFixed(0).padStart(9),
-          percentile(sorted, 50).toFixed(2).padStart(8),
-          percentile(sorted, 99).toFixed(2).padStart(8),
-          `${((rate / healthRate) * 100).toFixed(0)}%`.padStart(10),
-          String(r.failures).padStart(7),
-        ].join(' '),
-      );
-    }
-    if (results.some((r) => r.failures > 0)) process.exitCode = 1;
-    const ratio = (name: string) => results.find((r) => r.name === name)!;
-    for (const [name, target] of [
-      ['status', 80],
-      ['progress save', 50],
-    ] as const) {
-      const r = ratio(name);
-      const share = (r.requests / r.seconds / healthRate) * 100;
+  }
+}
+
+/** Each entry once for the warm-up, then once measured; returns the measured rows in order. */
+async function rounds(server: BenchServer, plan: [Scenario, number][]): Promise<Measured[]> {
+  for (const [scenario, connections] of plan) await drive(server.origin, scenario, connections, WARMUP_SECONDS);
+  const rows: Measured[] = [];
+  for (const [scenario, connections] of plan)
+    rows.push(await drive(server.origin, scenario, connections, MEASURE_SECONDS));
+  return rows;
+}
+
+/** One engine with the sample pack: every ratio is to the /healthz of the same run. */
+async function benchEngine(engine: string, databaseUrl: string | null, hashSeconds: number): Promise<void> {
+  const server = await startServer(databaseUrl, benchPack(1));
+  try {
+    const accounts = await signUp(server, ACCOUNTS);
+    const sheet = await linkPath(server, accounts[0].token, '/api/mobile/pdf-link.php?id=1');
+    const podcast = await linkPath(server, accounts[0].token, '/api/mobile/media-link.php?type=audio&slug=podcast-01');
+    // What pdf.js and a media element ask for first: a 64 KiB block.
+    const firstBlock = { range: 'bytes=0-65535' };
+    const health: Scenario = { name: '/healthz', path: '/healthz' };
+    const signIn: Scenario = { name: 'sign-in', path: '/api/mobile/login.php', method: 'POST', bodyHook: 'sign-in' };
+    const podcastRange: Scenario = { name: 'podcast 64K range', path: podcast, headers: firstBlock, expect: 206 };
+    const save: Scenario = {
+      name: 'progress save',
+      path: '/api/mobile/progress.php',
+      method: 'POST',
+      signed: true,
+      bodyHook: 'progress-save',
+    };
+    const wiki = (encoding: string | null): Scenario => ({
+      name: `wiki.php ${encoding ?? 'plain'}`,
+      path: '/api/mobile/wiki.php',
+      signed: true,
+      headers: encoding ? { 'accept-encoding': encoding } : {},
+    });
+    const plan: [Scenario, number][] = [
+      [health, 16],
+      [{ name: 'static file', path: '/assets/index-bench.js', headers: { 'accept-encoding': 'gzip' } }, 16],
+      [{ name: 'status.php', path: '/api/mobile/status.php', signed: true }, 16],
+      [save, 16],
+      [health, 64],
+      [save, 64],
+      [wiki('br'), 16],
+      [wiki(null), 16],
+      [{ name: 'sheet 64K range', path: sheet, headers: firstBlock, expect: 206 }, 16],
+      [podcastRange, 16],
+      [signIn, 16],
+    ];
+    const rows = await rounds(server, plan);
+    // A class signing in while others listen to podcasts.
+    const [during, signInDuring] = await Promise.all([
+      drive(server.origin, { ...podcastRange, name: 'podcast range, sign-ins' }, 16, MEASURE_SECONDS),
+      drive(server.origin, { ...signIn, name: 'sign-in, podcasts' }, 16, MEASURE_SECONDS),
+    ]);
+    rows.push(during, signInDuring);
+    const at = (name: string, connections = 16) => rows.find((r) => r.name === name && r.connections === connections)!;
+    const healthRate = at('/healthz').rate;
+    printTable(
+      `ZelvoStar server bench: ${engine}, loopback, a ${DRIVER_THREADS}-thread keep-alive load driver, ${MEASURE_SECONDS} s per row after a warm-up round`,
+      rows,
+      healthRate,
+    );
+    if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
+
+    const versus = (name: string, base: Measured, target: number, connections = 16) => {
+      const r = at(name, connections);
+      const share = r.rate / base.rate;
       goal(
         `${engine}: ${name} throughput vs /healthz`,
-        `${share.toFixed(0)}% (${(r.requests / r.seconds).toFixed(0)} vs ${healthRate.toFixed(0)} req/s)`,
-        `>= ${target}%`,
+        `${pct(share)} (${r.rate.toFixed(0)} vs ${base.rate.toFixed(0)} req/s)`,
+        `>= ${pct(target)}`,
         share >= target && r.failures === 0,
       );
-    }
+    };
+    versus('status.php', at('/healthz'), 0.8);
+    versus('progress save', at('/healthz'), 0.5);
+    versus('static file', at('/healthz'), 0.6);
+    const save64 = at('progress save', 64);
+    const spread = save64.p99 / Math.max(1, save64.p50);
+    goal(
+      `${engine}: progress save p99 / p50 at 64 connections`,
+      `${spread.toFixed(1)}× (${save64.p99} / ${save64.p50} ms)`,
+      '<= 5×',
+      spread <= 5 && save64.failures === 0,
+    );
+    const cores = os.availableParallelism();
+    const ceiling = cores / hashSeconds;
+    const signIns = at('sign-in');
+    goal(
+      `${engine}: sign-in throughput vs cores ÷ one hash's CPU time`,
+      `${pct(signIns.rate / ceiling)} (${signIns.rate.toFixed(0)} vs ${ceiling.toFixed(0)}/s: ${cores} cores, ${(hashSeconds * 1000).toFixed(1)} ms)`,
+      '>= 70%',
+      signIns.rate >= 0.7 * ceiling && signIns.failures === 0,
+    );
+    const alone = at('podcast 64K range');
+    goal(
+      `${engine}: podcast ranges during 16 connections of sign-ins`,
+      `${pct(during.rate / alone.rate)} (${during.rate.toFixed(0)} vs ${alone.rate.toFixed(0)} req/s alone)`,
+      '>= 50%',
+      during.rate >= 0.5 * alone.rate && during.failures === 0,
+    );
   } finally {
     await server.stop();
   }
 }
 
-await benchEngine('SQLite', null);
+const LISTS = [
+  '/api/mobile/premium-cards.php',
+  '/api/mobile/wiki.php',
+  '/api/mobile/zelvo-var.php',
+  '/api/mobile/zelvo-gym-quiz.php',
+  '/api/mobile/pdf-cards.php',
+];
+
+/** The pack ten times larger, on SQLite: lists answered as fast the first time as later, compressed or not. */
+async function benchLargePack(): Promise<void> {
+  const pack = benchPack(10);
+  const server = await startServer(null, pack);
+  try {
+    const accounts = await signUp(server, 16);
+    console.log(`\nContent lists of the pack ×${pack.scale} (${pack.dir}): one request at a time\n`);
+    console.log(['list'.padEnd(32), 'first ms'.padStart(9), 'later ms'.padStart(9), 'kB'.padStart(7)].join(' '));
+    let worst = { list: '', share: 0 };
+    for (const list of LISTS) {
+      for (const encoding of ['br', null]) {
+        const headers: Record<string, string> = encoding ? { 'accept-encoding': encoding } : {};
+        const first = await request(server.port, 'GET', list, accounts[0].token, undefined, headers);
+        if (first.status !== 200) throw new Error(`${list}: ${first.status}`);
+        const later: number[] = [];
+        for (let i = 0; i < LATER_SAMPLES; i++)
+          later.push((await request(server.port, 'GET', list, accounts[0].token, undefined, headers)).ms);
+        later.sort((a, b) => a - b);
+        const median = later[Math.floor(later.length / 2)];
+        const name = `${list.replace('/api/mobile/', '')} ${encoding ?? 'plain'}`;
+        const kB = first.json === null ? '' : (JSON.stringify(first.json).length / 1024).toFixed(0);
+        console.log(
+          [name.padEnd(32), first.ms.toFixed(1).padStart(9), median.toFixed(1).padStart(9), kB.padStart(7)].join(' '),
+        );
+        if (first.ms / median > worst.share) worst = { list: name, share: first.ms / median };
+      }
+    }
+    goal(
+      `pack ×${pack.scale}: first request of a list vs a later one (worst)`,
+      `${worst.share.toFixed(1)}× (${worst.list})`,
+      '< 2×',
+      worst.share < 2,
+    );
+    const wiki = (encoding: string | null): Scenario => ({
+      name: `wiki.php ${encoding ?? 'plain'}`,
+      path: '/api/mobile/wiki.php',
+      signed: true,
+      headers: encoding ? { 'accept-encoding': encoding } : {},
+    });
+    const rows = await rounds(server, [
+      [{ name: '/healthz', path: '/healthz' }, 64],
+      [wiki('br'), 64],
+      [wiki(null), 64],
+    ]);
+    printTable(`Glossary of the pack ×${pack.scale} under load`, rows, rows[0].rate);
+    if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
+    const [, compressed, plain] = rows;
+    goal(
+      `pack ×${pack.scale}: uncompressed glossary vs compressed, 64 connections`,
+      `${pct(plain.rate / compressed.rate)} (${plain.rate.toFixed(0)} vs ${compressed.rate.toFixed(0)} req/s; p99 ${plain.p99} ms)`,
+      '>= 50%',
+      plain.rate >= 0.5 * compressed.rate && plain.failures === 0,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+/**
+ * What `npm start` does before the server listens (the client build when its sources changed, the
+ * content build), timed on a warm start: the first round may build, the second must find it all fresh.
+ */
+function benchStartSteps(): void {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const steps = [['scripts/build-client.mjs'], ['--import', 'tsx', 'server/src/cli.ts', 'content', 'build']];
+  const run = () => {
+    const t0 = performance.now();
+    for (const args of steps) {
+      const result = spawnSync(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+      if (result.status !== 0) throw new Error(`npm start: ${args.join(' ')} non riuscito (${result.status})`);
+    }
+    return (performance.now() - t0) / 1000;
+  };
+  const cold = run();
+  const warm = run();
+  console.log(`\nnpm start before the server: ${cold.toFixed(1)} s the first time, ${warm.toFixed(1)} s warm`);
+  goal('warm npm start, before the server starts', `${warm.toFixed(1)} s`, '<= 3 s', warm <= 3);
+}
+
+benchStartSteps();
+const hashSeconds = hashCpuSeconds();
+await benchEngine('SQLite', null, hashSeconds);
 // PostgreSQL when the run is given one (a throwaway database: the bench makes its own schema in it).
 const pgUrl =
   process.env.DATABASE_URL && /^postgres(ql)?:/.test(process.env.DATABASE_URL) ? process.env.DATABASE_URL : null;
-if (pgUrl) await benchEngine('PostgreSQL', pgUrl);
-else
-  for (const name of ['status', 'progress save'])
-    goal(
-      `PostgreSQL: ${name} throughput vs /healthz`,
-      'no DATABASE_URL',
-      name === 'status' ? '>= 80%' : '>= 50%',
-      null,
-    );
+if (pgUrl) await benchEngine('PostgreSQL', pgUrl, hashSeconds);
+else goal('PostgreSQL: every server figure', 'no DATABASE_URL', 'as on SQLite', null);
+await benchLargePack();
 agent.destroy();
 
 // BENCH_SERVER_ONLY=1 leaves out the client half (a second engine's run, say).

@@ -1,30 +1,39 @@
-// The server under measurement, in its own process so the load generator does not share its event loop.
+// The server under measurement, in its own process so the load driver does not share its event loop.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { buildServer } from '../server/src/app';
-import { DEFAULT_CONTENT_DIR } from '../server/src/content/pack';
-import { FIXTURE_PACK_DIR } from '../server/src/content/fixtures';
 
 const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelvo-bench-'));
-// The sample pack once its glossary and sheets are there; until then the small test pack.
-const hasFile = (f: string) =>
-  fs.access(path.join(DEFAULT_CONTENT_DIR, f)).then(
-    () => true,
-    () => false,
-  );
-const contentDir =
-  (await hasFile('wiki.json')) && (await hasFile('sheets/01.json')) ? DEFAULT_CONTENT_DIR : FIXTURE_PACK_DIR;
+// A stand-in for the built client: a page and a hashed script with the .gz twin the build writes.
+const staticDir = path.join(dir, 'client');
+await fs.mkdir(path.join(staticDir, 'assets'), { recursive: true });
+const script = Buffer.from(
+  Array.from({ length: 1500 }, (_, i) => `export const v${i} = ${JSON.stringify(`valore ${i}`)};\n`).join(''),
+);
+await fs.writeFile(path.join(staticDir, 'index.html'), '<!doctype html><title>ZelvoStar</title>\n');
+await fs.writeFile(path.join(staticDir, 'assets', 'index-bench.js'), script);
+await fs.writeFile(path.join(staticDir, 'assets', 'index-bench.js.gz'), zlib.gzipSync(script));
+
+const contentDir = process.env.BENCH_CONTENT_DIR as string;
 const app = await buildServer({
   database: process.env.BENCH_DATABASE_URL
     ? { url: process.env.BENCH_DATABASE_URL, pgSchema: `bench_${process.pid}` }
     : { sqlitePath: path.join(dir, 'bench.sqlite') },
   outboxDir: path.join(dir, 'outbox'),
-  content: { dir: contentDir, buildDir: path.join(dir, 'content-build') },
-  // The bench registers accounts from one address much faster than any school would.
+  staticDir,
+  content: {
+    dir: contentDir,
+    buildDir: process.env.BENCH_BUILD_DIR ?? path.join(dir, 'content-build'),
+    catalogueFile: process.env.BENCH_CATALOGUE_FILE || undefined,
+  },
+  // The bench registers accounts and signs in from one address much faster than any school would.
   rateLimits: {
     registerPerClient: { max: 1_000_000, windowMs: 60_000 },
     loginFailuresPerClient: { max: 1_000_000, windowMs: 60_000 },
+    loginFailuresPerAddress: { max: 1_000_000, windowMs: 60_000 },
+    loginFailuresPerAddressAndClient: { max: 1_000_000, windowMs: 60_000 },
   },
 });
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -241,6 +241,8 @@ describe('static client', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>ZelvoStar</title>');
     fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
     fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"ZelvoStar"}');
+    // The build copies the development config.js; the server's own answers that address.
+    fs.writeFileSync(path.join(dir, 'config.js'), 'window.ZELVO_MOBILE_CONFIG = {};\n');
     fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), js);
     fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(js));
     server = await startTestServer(ENGINES[0], { staticDir: dir });
@@ -273,6 +275,29 @@ describe('static client', () => {
     const config = await server.app.inject({ method: 'GET', url: '/config.js' });
     expect(config.headers['cache-control']).toBe('no-store');
     expect(config.body).toMatch(/^window\.ZELVO_MOBILE_CONFIG = \{"apiBase":"http/);
+  });
+
+  it('serves a file written after start, as a build replaced under the running server', async () => {
+    fs.writeFileSync(path.join(dir, 'assets', 'index-new456.js'), 'console.log("nuova versione");\n');
+    const res = await server.app.inject({ method: 'GET', url: '/assets/index-new456.js' });
+    expect([res.statusCode, res.body]).toEqual([200, 'console.log("nuova versione");\n']);
+  });
+
+  it.each([
+    ['HEAD', '/', undefined, undefined],
+    ['GET', '/index.html', undefined, undefined],
+    ['GET', '/?da=app', undefined, undefined],
+    ['GET', '/assets/index-abc123.js?v=2', 'br', 'br'],
+    ['HEAD', '/assets/index-abc123.js', 'br', 'br'],
+  ] as const)('%s %s is served, compressed as asked', async (method, url, accept, encoding) => {
+    const res = await server.app.inject({
+      method,
+      url,
+      headers: accept ? { 'accept-encoding': accept } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(url.startsWith('/assets/') ? /javascript/ : /^text\/html/);
   });
 
   it.each([

@@ -38,7 +38,7 @@ export function createServerContext(options: ServerOptions, database: Database, 
     db: database.db,
     engine: database.engine,
     sqlite: database.sqlite,
-    passwords: createPasswordHasher(options.argon2 ?? OWASP_ARGON2),
+    passwords: createPasswordHasher(options.argon2 ?? OWASP_ARGON2, options.hashPool),
     mailer: createMailer({
       smtpUrl: options.smtpUrl ?? null,
       outboxDir: options.outboxDir ?? DEFAULTS.outboxDir,

@@ -31,6 +31,7 @@ export const MESSAGES = {
   unauthorized: 'Sessione scaduta o non valida. Accedi di nuovo.',
   rateLimited: 'Troppi tentativi. Riprova tra qualche minuto.',
   unavailable: 'Servizio temporaneamente non disponibile.',
+  busy: 'Troppi accessi in questo momento. Riprova tra qualche secondo.',
   timeout: 'La richiesta è arrivata troppo lentamente. Controlla la connessione e riprova.',
   headersTooLarge: 'Le intestazioni della richiesta sono troppo grandi.',
   badUrl: 'Indirizzo della richiesta non valido.',

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { ENGINES, call, registerUser, startTestServer, type TestServer } from './test/harness';
 import { RESERVED_FIELD_NAMES } from '../../common/record-fields';
@@ -12,6 +12,8 @@ import path from 'node:path';
 
 // `npm run bench` raises this; CI runs the small number.
 const RUNS = Number(process.env.ZELVO_FUZZ_RUNS ?? 40);
+// The usual time limit is for the usual size: a larger run (the bench's) gets time in proportion.
+vi.setConfig({ testTimeout: Math.max(20_000, (20_000 * RUNS) / 40) });
 
 const JSON_ENDPOINTS = [
   '/api/mobile/register.php',

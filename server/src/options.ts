@@ -1,5 +1,6 @@
 import type { DatabaseConfig, Database } from './db/database';
 import type { Argon2Params } from './auth/passwords';
+import type { HashPool } from './auth/hash-pool';
 import type { RateLimits } from './rate-limit';
 import type { LogOptions } from './logging';
 import path from 'node:path';
@@ -38,6 +39,8 @@ export interface ServerOptions extends LogOptions {
   sessionIdleDays?: number;
   /** Password hashing cost; only tests lower it. */
   argon2?: Argon2Params;
+  /** Threads that hash passwords; by default the process's own pool, one thread per core. */
+  hashPool?: HashPool;
   rateLimits?: Partial<RateLimits>;
   /** Clock in milliseconds; tests move it to expire tokens. */
   now?: () => number;

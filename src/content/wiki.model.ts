@@ -91,9 +91,39 @@ export function mergeWikiTerms(official: readonly WikiTerm[], personal: readonly
   return sortWikiTerms([...official, ...personal]);
 }
 
+// Term records are never changed once made, so each one's comparison forms are worked out once:
+// a search then only compares, however many terms the pack has.
+const searchTexts = new WeakMap<WikiTerm, string>();
+const names = new WeakMap<WikiTerm, string>();
+const letters = new WeakMap<WikiTerm, string>();
+
 /** The normalised full text a search looks in. */
 export function wikiSearchText(term: WikiTerm): string {
-  return normalizeWikiText([term.term, term.category, term.definition, term.details, ...(Array.isArray(term.see) ? term.see : [])].join(' '));
+  let text = searchTexts.get(term);
+  if (text === undefined) {
+    text = normalizeWikiText([term.term, term.category, term.definition, term.details, ...(Array.isArray(term.see) ? term.see : [])].join(' '));
+    searchTexts.set(term, text);
+  }
+  return text;
+}
+
+function normalizedName(term: WikiTerm): string {
+  let name = names.get(term);
+  if (name === undefined) {
+    name = normalizeWikiText(term.term);
+    names.set(term, name);
+  }
+  return name;
+}
+
+/** The letter a term is listed under (see wikiFirstLetter), worked out once per term. */
+export function wikiTermLetter(term: WikiTerm): string {
+  let letter = letters.get(term);
+  if (letter === undefined) {
+    letter = wikiFirstLetter(term.term);
+    letters.set(term, letter);
+  }
+  return letter;
 }
 
 /** The terms to list: with a query, those holding every word of it; otherwise those under the active letter. */
@@ -106,13 +136,13 @@ export function visibleWikiTerms(terms: readonly WikiTerm[], query: string, acti
     });
   }
   if (!activeLetter) return [];
-  return terms.filter((term) => wikiFirstLetter(term.term) === activeLetter);
+  return terms.filter((term) => wikiTermLetter(term) === activeLetter);
 }
 
 /** The first term of the list whose normalised text equals the name's. */
 export function findWikiTerm(terms: readonly WikiTerm[], name: string): WikiTerm | undefined {
   const wanted = normalizeWikiText(name);
-  return terms.find((term) => normalizeWikiText(term.term) === wanted);
+  return terms.find((term) => normalizedName(term) === wanted);
 }
 
 /** The listed neighbour `direction` steps away from the term, wrapping round; position 0 when the term is not listed. */

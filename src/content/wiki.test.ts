@@ -145,6 +145,28 @@ describe('glossary screen', () => {
     expect(entries()).toEqual(listed);
   });
 
+  it('draws a long list a page at a time, the rest after, and steps to entries not drawn yet', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({ term: `Voce ${String(i).padStart(3, '0')}`, category: 'Prova', definition: 'Voce di prova.' }));
+    const app = await contentApp({ 'api/mobile/wiki.php': wikiRoute(many) });
+    await app.open('zelvo-wiki');
+    letter('V').click();
+    const drawn = entries().length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(300);
+    expect(text('zelvoWikiCount')).toBe('300 di 302');
+    $('zelvoWikiPrev').click();
+    expect(text('zelvoWikiTerm')).toBe('Voce 299');
+    expect(selectedEntries()).toEqual(['Voce 299']);
+    expect(entries()).toEqual(many.map((t) => t.term));
+    // A new listing drops what an earlier one had left to draw.
+    await search('voce 2');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(entries()).toEqual(many.filter((t) => t.term.includes('2')).map((t) => t.term));
+    letter('V').click();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(entries()).toEqual(many.map((t) => t.term));
+  });
+
   it('shows server text as text, never as markup', async () => {
     const app = await contentApp({
       'api/mobile/wiki.php': wikiRoute([{ term: 'Avviamento <img src=x onerror="window.hacked=1">', category: '<b>C</b>', definition: '<i>d</i>', see: ['<a href="x">y</a>'] }]),

@@ -159,6 +159,7 @@ function showListed(any: boolean): void {
 }
 
 function showEmptyState(): void {
+  undrawn = null;
   listEl().replaceChildren();
   showListed(false);
   const heading = byId('zelvoWikiTerm');
@@ -170,6 +171,52 @@ function showEmptyState(): void {
   byId('zelvoWikiSee').hidden = true;
   byId('zelvoWikiDelete').hidden = true;
   setStepLabels(INITIAL.prev, INITIAL.next);
+}
+
+function entryButton(term: WikiTerm): HTMLElement {
+  const selected = term.term === zelvoWikiSelected;
+  return h(
+    'button',
+    {
+      type: 'button',
+      role: 'option',
+      class: `wiki-entry${term.personal ? ' is-personal' : ''}${selected ? ' is-selected' : ''}`,
+      'data-term': term.term,
+      'aria-selected': String(selected),
+      onclick: () => selectZelvoWikiTerm(term.term),
+    },
+    h('span', { class: 'wiki-entry-text' }, term.term),
+    term.personal ? h('span', { class: 'wiki-tag' }, 'Personale') : null,
+  );
+}
+
+// A long list is drawn a page at a time, one page per task after the first, so the tap or key that
+// asked for it is answered at once however many terms match.
+const ENTRY_PAGE = 80;
+let undrawn: { terms: WikiTerm[]; next: number } | null = null;
+
+function drawMoreEntries(count: number): void {
+  if (!undrawn) return;
+  const { terms, next } = undrawn;
+  const end = Math.min(terms.length, next + count);
+  listEl().append(...terms.slice(next, end).map(entryButton));
+  undrawn.next = end;
+  if (end === terms.length) undrawn = null;
+}
+
+function drawEntries(terms: WikiTerm[]): void {
+  // The selected entry is drawn with the first page, wherever it stands.
+  const first = Math.max(ENTRY_PAGE, terms.findIndex((t) => t.term === zelvoWikiSelected) + 1);
+  listEl().replaceChildren();
+  const pending = { terms, next: 0 };
+  undrawn = pending;
+  drawMoreEntries(first);
+  const later = () => {
+    if (undrawn !== pending) return;
+    drawMoreEntries(ENTRY_PAGE * 4);
+    if (undrawn === pending) setTimeout(later, 0);
+  };
+  if (undrawn === pending) setTimeout(later, 0);
 }
 
 /** Lists the terms for the search box or the active letter, then shows the selection. */
@@ -184,24 +231,7 @@ export function renderZelvoWiki(): void {
     return;
   }
   if (!zelvoWikiVisibleTerms.some((t) => t.term === zelvoWikiSelected)) zelvoWikiSelected = zelvoWikiVisibleTerms[0].term;
-  listEl().replaceChildren(
-    ...zelvoWikiVisibleTerms.map((term) => {
-      const selected = term.term === zelvoWikiSelected;
-      return h(
-        'button',
-        {
-          type: 'button',
-          role: 'option',
-          class: `wiki-entry${term.personal ? ' is-personal' : ''}${selected ? ' is-selected' : ''}`,
-          'data-term': term.term,
-          'aria-selected': String(selected),
-          onclick: () => selectZelvoWikiTerm(term.term),
-        },
-        h('span', { class: 'wiki-entry-text' }, term.term),
-        term.personal ? h('span', { class: 'wiki-tag' }, 'Personale') : null,
-      );
-    }),
-  );
+  drawEntries(zelvoWikiVisibleTerms);
   showListed(true);
   renderZelvoWikiDetail();
   requestAnimationFrame(() => {
@@ -239,6 +269,8 @@ export function renderZelvoWikiDetail(): void {
 
 export function selectZelvoWikiTerm(term: string): void {
   zelvoWikiSelected = term;
+  // Stepping may reach an entry not drawn yet.
+  if (undrawn?.terms.slice(undrawn.next).some((t) => t.term === term)) drawMoreEntries(Infinity);
   for (const entry of listEl().children) {
     const on = (entry as HTMLElement).dataset.term === term;
     entry.classList.toggle('is-selected', on);

@@ -34,7 +34,9 @@ export async function openContent(options: ContentOptions | null | undefined, no
   for (const w of result.warnings) log.warn(formatProblem(w));
   const built = await buildContent(result.pack, path.resolve(options.buildDir ?? defaultBuildDir(dir)));
   if (built.written.length > 0) log.info({ files: built.written.length }, 'contenuti generati');
-  return createContentService(result.pack, built, { secret, ttlSeconds, now });
+  const service = createContentService(result.pack, built, { secret, ttlSeconds, now });
+  await service.ready;
+  return service;
 }
 
 export { ContentPackError } from './pack';

@@ -41,6 +41,31 @@ describe('content pack validator', () => {
     expect(sheets?.message).toContain('03.json (FITTI PASSIVI)');
   });
 
+  it('reads sheets past 99 in a longer catalogue, one file name per number', () => {
+    const long = [
+      ...catalogue,
+      ...Array.from({ length: 120 - catalogue.length }, (_, i) => ({ ...catalogue[i], q: `CONTO ${i + 73}` })),
+    ];
+    const dir = brokenPack((d) => {
+      const sheet = JSON.parse(fs.readFileSync(path.join(d, 'sheets', '01.json'), 'utf8'));
+      fs.rmSync(path.join(d, 'sheets'), { recursive: true });
+      fs.mkdirSync(path.join(d, 'sheets'));
+      for (const [name, number] of [
+        ['105.json', 105],
+        ['007.json', 7],
+        ['09.json', 9],
+      ] as const)
+        fs.writeFileSync(
+          path.join(d, 'sheets', name),
+          JSON.stringify({ ...sheet, number, account: long[number - 1].q }),
+        );
+    });
+    const result = loadPack(dir, long);
+    expect(result.errors.map(formatProblem)).toEqual([]);
+    expect(result.pack.sheets.map((s) => s.sheet.number)).toEqual([9, 105]);
+    expect(result.warnings.find((w) => w.file === 'sheets/007.json')?.message).toContain('da 01 a 120');
+  });
+
   it('gives a card the podcast named after its catalogue position, and keeps an explicit video', () => {
     const { pack } = loadPack(FIXTURE_PACK_DIR, catalogue);
     expect(pack.cards.map((c) => [c.audio_slug, c.video_slug])).toEqual([

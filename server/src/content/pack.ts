@@ -537,9 +537,10 @@ function loadSheets(dir: string, catalogue: CatalogueAccount[], problems: Proble
   const found = new Set<number>();
   for (const name of names) {
     const file = `sheets/${name}`;
-    const match = /^(\d{2})\.json$/.exec(name);
-    if (!match) {
-      if (name.endsWith('.json')) problems.push({ level: 'warning', file, message: 'nome non valido (serve NN.json, da 01 a 72): file ignorato' });
+    const match = /^(\d{2,3})\.json$/.exec(name);
+    // One name per number: 07.json, never 007.json.
+    if (!match || name !== sheetFileName(Number(match[1]))) {
+      if (name.endsWith('.json')) problems.push({ level: 'warning', file, message: `nome non valido (serve NN.json, da 01 a ${catalogue.length}): file ignorato` });
       continue;
     }
     const number = Number(match[1]);

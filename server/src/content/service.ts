@@ -1,6 +1,5 @@
-import zlib from 'node:zlib';
 import path from 'node:path';
-import { createHash } from 'node:crypto';
+import { encodeAnswer, type EncodedAnswer } from './encoded';
 import { createLinkSigner, linkExpiry, type Disposition, type LinkSigner } from './links';
 import { sheetDownloadName, type BuiltContent } from './build';
 import type { ContentPack, MediaType } from './types';
@@ -13,15 +12,9 @@ export interface IndexedFile {
   downloadName: string;
 }
 
-export type AnswerEncoding = 'br' | 'gzip';
-
-/** A list answer, serialised once per pack load. */
-export interface CachedAnswer {
-  body: string;
-  etag: string;
-  /** The body compressed, made on first use and kept (the glossary goes from 166 kB to 38 kB). */
-  encoded(encoding: AnswerEncoding): Buffer;
-}
+export type { AnswerEncoding } from './encoded';
+/** A list answer, serialised and compressed once per pack load. */
+export type CachedAnswer = EncodedAnswer;
 
 export interface ContentService {
   pack: ContentPack;
@@ -37,34 +30,13 @@ export interface ContentService {
   sheetList(base: string): CachedAnswer;
   /** Link lifetime in seconds. */
   ttlSeconds: number;
+  /** Settles when the lists of the pack are compressed. */
+  ready: Promise<void>;
   now: () => number;
 }
 
 export function answer(value: unknown): CachedAnswer {
-  const body = JSON.stringify(value);
-  const encodedBodies = new Map<AnswerEncoding, Buffer>();
-  return {
-    body,
-    etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
-    encoded(encoding) {
-      let bytes = encodedBodies.get(encoding);
-      if (!bytes) {
-        bytes =
-          encoding === 'br'
-            ? zlib.brotliCompressSync(body, {
-                params: {
-                  // Made while a request waits: the top qualities take a quarter of a second for 2 % less.
-                  [zlib.constants.BROTLI_PARAM_QUALITY]: 7,
-                  [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body),
-                },
-              })
-            : zlib.gzipSync(body, { level: 9 });
-        encodedBodies.set(encoding, bytes);
-      }
-      return bytes;
-    },
-  };
+  return encodeAnswer(value);
 }
 
 export function createContentService(
@@ -119,15 +91,17 @@ export function createContentService(
     return result;
   };
 
+  const answers = {
+    cards: answer({ ok: true, items: pack.cards }),
+    wiki: answer({ ok: true, items: pack.glossary }),
+    variations: answer({ ok: true, items: pack.variations }),
+    gym: answer({ ok: true, quiz_items: pack.quiz, dare_avere_items: pack.dareAvere }),
+  };
   return {
     pack,
     files,
-    answers: {
-      cards: answer({ ok: true, items: pack.cards }),
-      wiki: answer({ ok: true, items: pack.glossary }),
-      variations: answer({ ok: true, items: pack.variations }),
-      gym: answer({ ok: true, quiz_items: pack.quiz, dare_avere_items: pack.dareAvere }),
-    },
+    answers,
+    ready: Promise.all(Object.values(answers).map((a) => a.ready)).then(() => undefined),
     link,
     verify: signer.verify,
     mediaKey: (type, slug) => mediaKeys.get(`${type}:${slug}`) ?? null,

@@ -105,7 +105,7 @@ export async function speakCards(
     if (fresh && !options.force) kept++;
     else jobs.push({ card, target });
   }
-  // espeak-ng and the encoder use one core each: a few at a time shorten a first start a lot.
+  // espeak-ng and the encoder use about one core per podcast: one podcast per core at a time.
   let next = 0;
   const worker = async () => {
     while (next < jobs.length) {
@@ -121,6 +121,6 @@ export async function speakCards(
       options.log?.(`  ${path.basename(target)}  ${card.q}`);
     }
   };
-  await Promise.all(Array.from({ length: Math.min(4, os.availableParallelism()) }, worker));
+  await Promise.all(Array.from({ length: os.availableParallelism() }, worker));
   return { written, kept };
 }

@@ -105,8 +105,14 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       }
       const user = await findUserByEmail(ctx.db, email);
       let valid = false;
-      if (user) valid = await ctx.passwords.verify(user.passwordHash, request.body.password);
-      else await ctx.passwords.verifyDummy(request.body.password);
+      try {
+        if (user) valid = await ctx.passwords.verify(user.passwordHash, request.body.password);
+        else await ctx.passwords.verifyDummy(request.body.password);
+      } catch (err) {
+        // A server too busy to check the password has not seen a wrong one.
+        await Promise.all(taken.map((t) => t.refund()));
+        throw err;
+      }
       // 400, not 401: a 401 tells the client that its session ended, and a learner who mistypes has none.
       if (!user || !valid) throw new ApiError(400, 'invalid_credentials', 'Email o password non corretti.');
       // The owner's own mistakes from this client are forgiven; what others tried on the address stays counted.

@@ -18,6 +18,9 @@ export async function clientFilesRoutes(app: FastifyInstance, ctx: ServerContext
   await app.register(fastifyStatic, {
     root: ctx.staticDir,
     index: ['index.html'],
+    // Files are sent by the route below, not by the plugin's own catch-all, which reads every folder
+    // on a request's path to check its spelling (the files live on a case-sensitive file system).
+    serve: false,
     // The build writes .br/.gz twins of its text files; they go out as they are, without work per request.
     preCompressed: true,
     setHeaders(res, filePath) {
@@ -31,5 +34,11 @@ export async function clientFilesRoutes(app: FastifyInstance, ctx: ServerContext
         res.header('Cache-Control', 'no-cache');
       }
     },
+  });
+  // Looked up when asked for, so a build replaced under the running server is served at once.
+  app.route<{ Params: { '*': string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    handler: (request, reply) => reply.sendFile(`/${request.params['*']}`),
   });
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, call, registerUser, startTestServer, type TestServer } from '../test/harness';
 import { buildServer } from '../app';
+import type { LightMyRequestResponse } from 'fastify';
 import { FIXTURE_PACK_DIR } from '../content/fixtures';
 import { createLinkSigner } from '../content/links';
 import { ContentPackError } from '../content/pack';
@@ -147,6 +148,25 @@ describe.each(ENGINES)('content endpoints ($name)', (engine) => {
       }
     }
     expect(tags.size).toBe(3);
+  });
+
+  it('sends a sheet list made for a new address plain at first, compressed once that is made', async () => {
+    // A long host name makes the two sheets' list long enough to be worth compressing.
+    const headers = { host: `${'sede-'.repeat(24)}nuova.example.it`, 'accept-encoding': 'br' };
+    const first = await get('/api/mobile/pdf-cards.php', headers);
+    expect(first.headers['content-encoding']).toBeUndefined();
+    let later: LightMyRequestResponse = first;
+    for (let i = 0; i < 100 && !later.headers['content-encoding']; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      later = await server.app.inject({
+        method: 'GET',
+        url: '/api/mobile/pdf-cards.php',
+        headers: { authorization: `Bearer ${token}`, ...headers },
+      });
+    }
+    expect(later.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(zlib.brotliDecompressSync(later.rawPayload).toString('utf8'))).toEqual(first.data);
+    expect(later.headers.etag).not.toBe(first.headers.etag);
   });
 
   it('lists the sheets with signed addresses on this server', async () => {

@@ -36,7 +36,9 @@ function pickEncoding(header: string | string[] | undefined): AnswerEncoding | n
 /** Sends a list answer held in memory; a matching If-None-Match gets 304 without a body. */
 function sendCached(request: FastifyRequest, reply: FastifyReply, cached: CachedAnswer): FastifyReply {
   const compressible = cached.body.length >= COMPRESS_FROM_BYTES;
-  const encoding = compressible ? pickEncoding(request.headers['accept-encoding']) : null;
+  const wanted = compressible ? pickEncoding(request.headers['accept-encoding']) : null;
+  // A list made moments ago (the sheets' of a new hour) goes out plain until its compressed forms are made.
+  const encoding = wanted && cached.encoded(wanted) ? wanted : null;
   // Each encoding is its own representation, with its own tag.
   const etag = encoding ? `${cached.etag.slice(0, -1)}-${encoding}"` : cached.etag;
   // Content is for signed-in learners only: the browser may keep it, shared caches may not.
@@ -52,7 +54,7 @@ function sendCached(request: FastifyRequest, reply: FastifyReply, cached: Cached
   }
   reply.type('application/json; charset=utf-8');
   if (!encoding) return reply.send(cached.body);
-  return reply.header('Content-Encoding', encoding).send(cached.encoded(encoding));
+  return reply.header('Content-Encoding', encoding).send(cached.encoded(encoding)!);
 }
 
 function noStore(reply: FastifyReply): void {
