@@ -7,6 +7,7 @@ import {
   FIELD_NAME_PATTERN,
   MODE_FIELDS_MAX,
   MODE_KEYS,
+  TEMPLATE_FIELDS_MAX,
   WARMUP_BANK_SIZES,
 } from '../../../common/progress-contract';
 import type { ProgressSnapshot, Stats, Warmup } from '../db/types';
@@ -23,10 +24,13 @@ const modeSchema = {
   propertyNames: { pattern: FIELD_NAME_PATTERN, not: { enum: RESERVED_FIELD_NAMES } },
 } as const;
 
+// Scritture also counts first tries per exercise template.
+const scrittureSchema = { ...modeSchema, maxProperties: modeSchema.maxProperties + TEMPLATE_FIELDS_MAX } as const;
+
 const statsSchema = {
   type: 'object',
   additionalProperties: false,
-  properties: Object.fromEntries(MODE_KEYS.map((key) => [key, modeSchema])),
+  properties: Object.fromEntries(MODE_KEYS.map((key) => [key, key === 'scritture' ? scrittureSchema : modeSchema])),
 } as const;
 
 const warmupSchema = {
