@@ -19,6 +19,18 @@ export const MODE_COUNTERS = {
 } as const satisfies Record<string, readonly string[]>;
 
 export type ModeKey = keyof typeof MODE_COUNTERS;
+
+/**
+ * Generated Scritture exercises keep, per template, how many first tries were right and wrong as
+ * counters of the `scritture` entry ("t:<template id>:ok", "t:<template id>:ko"), so they merge
+ * across devices like every other counter. The pattern and the cap keep that map bounded.
+ */
+export const TEMPLATE_FIELD = /^t:([a-z0-9-]{1,60}):(ok|ko)$/;
+export const TEMPLATE_FIELDS_MAX = 200;
+
+export function templateField(templateId: string, correct: boolean): string {
+  return `t:${templateId}:${correct ? 'ok' : 'ko'}`;
+}
 export const MODE_KEYS = Object.keys(MODE_COUNTERS) as ModeKey[];
 
 /** Counters stay far below the range where JavaScript numbers stop being exact; a merged sum is held at it. */
@@ -30,8 +42,13 @@ export const COUNTER_MAX = 1_000_000_000;
  */
 export const MODE_FIELDS_MAX = 32;
 
-/** The form of a field name beyond the contract's counters: a short identifier. */
-export const FIELD_NAME_PATTERN = '^[A-Za-z][A-Za-z0-9_]{0,39}$';
+/** The form of a field name beyond the contract's counters: a short identifier, or a template counter. */
+export const FIELD_NAME_PATTERN = `^(?:[A-Za-z][A-Za-z0-9_]{0,39}|${TEMPLATE_FIELD.source.slice(1, -1)})$`;
+
+/** Fields a stored entry of `mode` may hold: Scritture also keeps its per-template counters. */
+export function modeFieldsMax(mode: string): number {
+  return mode === 'scritture' ? MODE_FIELDS_MAX + TEMPLATE_FIELDS_MAX : MODE_FIELDS_MAX;
+}
 
 /** Best scores keep the highest value instead of adding up. */
 export function isRecordField(field: string): boolean {

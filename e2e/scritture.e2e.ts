@@ -2,6 +2,9 @@ import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { useAppAndBrowser, newPhonePage } from './harness';
+import { seededSource } from '../src/platform/random';
+import { formatCents } from '../src/scritture/screen.model';
+import { exerciseForSeed, seedForTemplate } from '../src/scritture/templates.model';
 
 const env = useAppAndBrowser();
 
@@ -96,9 +99,10 @@ describe('Scritture', () => {
       await fillRow(page, 1, 'merci c/acq', 'd', '2000');
       await fillRow(page, 2, 'debiti v/forn', 'a', '2440');
       await page.locator('#scrittureCheck').click();
-      await expect(feedback(page).textContent()).resolves.toBe(
+      await expect(feedback(page).locator('.scr-feedback-title').textContent()).resolves.toBe(
         '❌ La scrittura non quadra: totale Dare 2.000,00 €, totale Avere 2.440,00 €, differenza 440,00 €. Correggi gli importi prima della verifica.',
       );
+      await expect(page.locator('#scrittureHint').textContent()).resolves.toContain('differisce proprio dell’IVA');
       await page.locator('#scrittureShowSolution').click();
       const solution = page.locator('#scrittureSolution');
       await expect(solution.locator('tbody tr').allInnerTexts()).resolves.toEqual([
@@ -108,6 +112,64 @@ describe('Scritture', () => {
       ]);
       await expect(solution.textContent()).resolves.toContain('22 % di 2.000 = 440 €');
       expect(await axeViolations(page)).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a typed exercise number gives the class the same exercise; a wrong side gets a hint; a new draw gives another', async () => {
+    const { context, page, errors } = await newPhonePage(env.browser);
+    // Drawn here in Node: the browser must show the very same exercise for the number.
+    const seed = seedForTemplate('vendita-merci', seededSource(29));
+    const exercise = exerciseForSeed(seed);
+    try {
+      await page.goto(`${env.server.url}/`);
+      await page.locator('#featureBtnScritture').click();
+      await page.locator('#scrittureSeed').fill(String(seed));
+      await page.locator('#scrittureSeed').press('Enter');
+      await expect(page.locator('#scrittureEventText').textContent()).resolves.toBe(exercise.text);
+      await expect(page.locator('#scrittureCounter').textContent()).resolves.toBe(
+        `Esercizio n. ${seed} · Vendita di merci con IVA`,
+      );
+
+      await page.locator('#scrittureAddRow').click();
+      for (const [i, line] of exercise.lines.entries()) {
+        await row(page, i + 1)
+          .locator('.scr-account')
+          .fill(line.account);
+        // The sales line goes on the wrong side first.
+        const side = line.account === 'MERCI C/VENDITE' ? 'Dare' : line.side;
+        await row(page, i + 1)
+          .locator('.scr-side')
+          .selectOption(side);
+        await row(page, i + 1)
+          .locator('.scr-amount')
+          .fill(formatCents(line.cents));
+      }
+      await page.locator('#scrittureCheck').click();
+      await expect(page.locator('#scrittureHint').textContent()).resolves.toBe(
+        '💡 Suggerimento: un conto è nella sezione sbagliata: chiediti se la sua variazione è in aumento o in diminuzione.',
+      );
+      await page.locator('#scrittureCheck').click();
+      await expect(page.locator('#scrittureHint').textContent()).resolves.toBe(
+        '💡 Secondo suggerimento: «MERCI C/VENDITE» va in Avere.',
+      );
+      expect(await axeViolations(page)).toEqual([]);
+
+      await row(page, 2).locator('.scr-side').selectOption('Avere');
+      await page.locator('#scrittureCheck').click();
+      await expect(feedback(page).textContent()).resolves.toContain('✅ Scrittura corretta!');
+      await expect(feedback(page).textContent()).resolves.toContain(exercise.explanation);
+
+      await page.getByRole('button', { name: '🎲 Nuovo esercizio' }).click();
+      const next = await page.locator('#scrittureEventText').textContent();
+      expect(next).not.toBe(exercise.text);
+      const nextSeed = Number(await page.locator('#scrittureSeed').inputValue());
+      expect(nextSeed).not.toBe(seed);
+      expect(exerciseForSeed(nextSeed).text).toBe(next);
+      expect(exerciseForSeed(nextSeed).level).toBe(2);
+      await expect(page.locator('#scrittureCheck').isDisabled()).resolves.toBe(false);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -1,6 +1,13 @@
 /** Progress synchronisation: the whole record and the warm-up solved lists, both ways. */
 import { Type, type Static } from '@sinclair/typebox';
-import { COUNTER_MAX, FIELD_NAME_PATTERN, MODE_FIELDS_MAX, MODE_KEYS, WARMUP_BANK_SIZES } from '../progress-contract';
+import {
+  COUNTER_MAX,
+  FIELD_NAME_PATTERN,
+  MODE_FIELDS_MAX,
+  MODE_KEYS,
+  TEMPLATE_FIELDS_MAX,
+  WARMUP_BANK_SIZES,
+} from '../progress-contract';
 import { RESERVED_FIELD_NAMES } from '../record-fields';
 import { OkAnswer, PlainText, StringEnum } from './schema';
 
@@ -19,10 +26,13 @@ const modeSchema = {
   propertyNames: { pattern: FIELD_NAME_PATTERN, not: { enum: RESERVED_FIELD_NAMES } },
 } as const;
 
+// Scritture also counts first tries per exercise template.
+const scrittureSchema = { ...modeSchema, maxProperties: modeSchema.maxProperties + TEMPLATE_FIELDS_MAX } as const;
+
 const statsSchema = {
   type: 'object',
   additionalProperties: false,
-  properties: Object.fromEntries(MODE_KEYS.map((key) => [key, modeSchema])),
+  properties: Object.fromEntries(MODE_KEYS.map((key) => [key, key === 'scritture' ? scrittureSchema : modeSchema])),
 } as const;
 
 const warmupSchema = {

@@ -22,3 +22,18 @@ export function shuffle<T>(items: T[]): T[] {
   }
   return items;
 }
+
+/**
+ * A repeatable uniform source in [0, 1) for a whole-number seed (mulberry32). Integer
+ * arithmetic only, so a seed gives the same numbers in every browser and in Node.
+ */
+export function seededSource(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

@@ -106,6 +106,35 @@ describe('progress record', () => {
   });
 });
 
+describe('per-template results of generated exercises', () => {
+  it('counts first tries beside the Scritture counters, stores and schedules them, and reads them back', () => {
+    const { stored, scheduleSave } = start({
+      zelvoStats: JSON.stringify({ scritture: { correct: 2, wrong: 1, 't:ammortamento:ko': 1, 't:bad id:ok': 4 } }),
+    });
+    stats.registerTemplateResult('ammortamento', true);
+    stats.registerTemplateResult('ammortamento', false);
+    stats.registerTemplateResult('riba-insoluta', false);
+    expect(stored().scritture).toMatchObject({
+      correct: 2,
+      wrong: 1,
+      't:ammortamento:ok': 1,
+      't:ammortamento:ko': 2,
+      't:riba-insoluta:ko': 1,
+    });
+    expect(scheduleSave).toHaveBeenCalledTimes(3);
+    expect(stats.templateResults()).toEqual({ ammortamento: { ok: 1, ko: 2 }, 'riba-insoluta': { ok: 0, ko: 1 } });
+  });
+
+  it('keeps the map bounded', () => {
+    const full = Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`t:tpl-${i}:ok`, 1]));
+    const { stored } = start({ zelvoStats: JSON.stringify({ scritture: { correct: 0, wrong: 0, ...full } }) });
+    stats.registerTemplateResult('nuovo', true);
+    stats.registerTemplateResult('tpl-3', true);
+    expect(stored().scritture['t:nuovo:ok']).toBeUndefined();
+    expect(stored().scritture['t:tpl-3:ok']).toBe(2);
+  });
+});
+
 describe('error tracker', () => {
   it('counts per exact name, keeps the first type and the insertion order through a reload', () => {
     const { backend, scheduleSave } = start();

@@ -1,6 +1,14 @@
 import type { DeviceStore } from '../platform/store';
 import { ownFields } from '../../common/record-fields';
-import { MODE_COUNTERS, MODE_KEYS, STORE_KEYS, type ModeKey } from '../../common/progress-contract';
+import {
+  MODE_COUNTERS,
+  MODE_KEYS,
+  STORE_KEYS,
+  TEMPLATE_FIELD,
+  TEMPLATE_FIELDS_MAX,
+  templateField,
+  type ModeKey,
+} from '../../common/progress-contract';
 
 export const STATS_KEY = STORE_KEYS.stats;
 const ERRORS_KEY = STORE_KEYS.errors;
@@ -172,6 +180,32 @@ export function registerStat(mode: string, result: string): void {
   if (!entry || typeof entry[result] !== 'number') return;
   entry[result] = entry[result] + 1;
   saveZelvoStats();
+}
+
+/** Counts a generated exercise's first try under its template, beside the `scritture` counters. */
+export function registerTemplateResult(templateId: string, correct: boolean): void {
+  const entry = zelvoStats.scritture as Record<string, unknown>;
+  const field = templateField(templateId, correct);
+  if (!TEMPLATE_FIELD.test(field)) return;
+  const current = entry[field];
+  if (typeof current !== 'number') {
+    const held = Object.keys(entry).filter((k) => TEMPLATE_FIELD.test(k)).length;
+    if (held >= TEMPLATE_FIELDS_MAX) return;
+  }
+  entry[field] = (typeof current === 'number' ? current : 0) + 1;
+  saveZelvoStats();
+}
+
+/** The per-template counters of the `scritture` entry: template id → right and wrong first tries. */
+export function templateResults(): Record<string, { ok: number; ko: number }> {
+  const out: Record<string, { ok: number; ko: number }> = {};
+  for (const [field, value] of ownFields(zelvoStats.scritture)) {
+    const m = TEMPLATE_FIELD.exec(field);
+    if (!m || typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) continue;
+    const counts = (out[m[1]] ??= { ok: 0, ko: 0 });
+    counts[m[2] as 'ok' | 'ko'] = value;
+  }
+  return out;
 }
 
 // Written member by member: an object built from the map would put number-like names first.

@@ -145,9 +145,11 @@ describe('the Scritture screen', () => {
     fill(0, 'banca c/c', 'Dare', '6100');
     fill(1, 'merci c/vendite', 'Avere', '5000');
     $<HTMLButtonElement>('#scrittureCheck').click();
-    expect($('#scrittureFeedback').textContent).toBe(
+    expect($('#scrittureFeedback .scr-feedback-title').textContent).toBe(
       '❌ La scrittura non quadra: totale Dare 6.100,00 €, totale Avere 5.000,00 €, differenza 1.100,00 €. Correggi gli importi prima della verifica.',
     );
+    // Short by exactly the IVA: the hint says so.
+    expect($('#scrittureHint').textContent).toContain('differisce proprio dell’IVA');
     expect(errors).toEqual([]);
     type(field<HTMLInputElement>(1, '.scr-amount'), '5.000,5,0');
     $<HTMLButtonElement>('#scrittureCheck').click();

@@ -1,6 +1,7 @@
 import '../styles/scritture.css';
 import { h } from '../platform/dom';
-import { registerStat, trackError, type TrackedItem } from '../progress/stats';
+import { random } from '../platform/random';
+import { registerStat, registerTemplateResult, templateResults, trackError, type TrackedItem } from '../progress/stats';
 import type { Section } from '../progress/section-context';
 import {
   SIDES,
@@ -19,11 +20,27 @@ import {
   type ScrittureEvent,
   type Side,
 } from './screen.model';
+import { findHint, hintMessage } from './hints.model';
+import {
+  SEED_MAX,
+  SEED_MIN,
+  exerciseForSeed,
+  isSeed,
+  pickTemplate,
+  scrittureTemplates,
+  seedForTemplate,
+  templateLevels,
+  type GeneratedExercise,
+  type TemplateResults,
+} from './templates.model';
 
 export interface ScrittureDeps {
   goDashboard(): void;
   registerStat(mode: string, result: string): void;
   trackError(item: TrackedItem): void;
+  /** First tries per template, kept in the progress record. */
+  templateResults?(): TemplateResults;
+  registerTemplateResult?(templateId: string, correct: boolean): void;
 }
 
 export const SCRITTURE_MODE = 'scritture';
@@ -38,11 +55,15 @@ let scrittureIndex = 0;
 let scrittureRows: Row[] = [];
 let scrittureStatus: 'open' | 'solved' | 'revealed' = 'open';
 let scrittureAttempts = 0;
+let scrittureWrongTries = 0;
+/** The generated exercise on screen; null while a guided event is shown. */
+let scrittureExercise: GeneratedExercise | null = null;
 let nextUid = 1;
 
 let deps: ScrittureDeps | null = null;
 let ui: {
   level: HTMLSelectElement;
+  seed: HTMLInputElement;
   counter: HTMLElement;
   text: HTMLElement;
   rows: HTMLElement;
@@ -57,7 +78,14 @@ let ui: {
 const newRow = (side: Side): Row => ({ uid: nextUid++, account: '', side, amount: '' });
 
 function currentEvent(): ScrittureEvent {
-  return scrittureEvents[scrittureIndex];
+  return scrittureExercise ?? scrittureEvents[scrittureIndex];
+}
+
+/** Guided levels and those only generated exercises have, in level order. */
+function allLevels() {
+  const levels = [...scrittureLevels];
+  for (const l of templateLevels) if (!levels.some((m) => m.level === l.level)) levels.push(l);
+  return levels.sort((a, b) => a.level - b.level);
 }
 
 /** Builds the screen once into its section. */
@@ -66,11 +94,27 @@ export function buildScritture(section: HTMLElement, given: ScrittureDeps): void
   const level = h(
     'select',
     { id: 'scrittureLevel', class: 'scr-level', onchange: () => goToLevel(Number(level.value)) },
-    scrittureLevels.map((l) => {
+    allLevels().map((l) => {
       const count = scrittureEvents.filter((e) => e.level === l.level).length;
-      return h('option', { value: l.level }, `${l.level} · ${l.title} (${count})`);
+      return h('option', { value: l.level }, `${l.level} · ${l.title} (${count || '🎲'})`);
     }),
   );
+  const seed = h('input', {
+    type: 'text',
+    id: 'scrittureSeed',
+    class: 'scr-seed',
+    inputmode: 'numeric',
+    maxlength: String(SEED_MAX).length,
+    autocomplete: 'off',
+    placeholder: `${SEED_MIN}–${SEED_MAX}`,
+    'aria-describedby': 'scrittureSeedHelp',
+    onkeydown: (e: Event) => {
+      if ((e as KeyboardEvent).key === 'Enter') {
+        e.preventDefault();
+        openTypedSeed();
+      }
+    },
+  });
   const counter = h('p', { class: 'counter', id: 'scrittureCounter' });
   const text = h('p', { class: 'scr-event-text', id: 'scrittureEventText' });
   const rows = h('div', {
@@ -112,6 +156,27 @@ export function buildScritture(section: HTMLElement, given: ScrittureDeps): void
           'Registra l’evento in partita doppia: scegli i conti, la sezione e gli importi, poi premi Verifica.',
         ),
         h('div', { class: 'scr-level-row' }, h('label', { for: 'scrittureLevel' }, 'Livello'), level),
+        h(
+          'div',
+          { class: 'scr-seed-row' },
+          h('label', { for: 'scrittureSeed' }, 'Esercizio n.'),
+          seed,
+          h(
+            'button',
+            { type: 'button', class: 'btn btn-secondary', id: 'scrittureSeedGo', onclick: () => openTypedSeed() },
+            'Apri',
+          ),
+          h(
+            'button',
+            { type: 'button', class: 'btn btn-primary', id: 'scrittureNew', onclick: () => newScrittura() },
+            '🎲 Nuovo esercizio',
+          ),
+        ),
+        h(
+          'p',
+          { class: 'small scr-seed-help', id: 'scrittureSeedHelp' },
+          'Con lo stesso numero tutta la classe ha lo stesso esercizio.',
+        ),
         counter,
       ),
       h('div', { class: 'card scr-event' }, h('h3', null, '📝 Evento'), text),
@@ -155,26 +220,72 @@ export function buildScritture(section: HTMLElement, given: ScrittureDeps): void
       ),
     ),
   );
-  ui = { level, counter, text, rows, add, totals, check, reveal, feedback, solution };
+  ui = { level, seed, counter, text, rows, add, totals, check, reveal, feedback, solution };
   showScrittura(scrittureIndex);
 }
 
 /** On every arrival: the current event, afresh. */
 export function initScritture(): void {
-  showScrittura(scrittureIndex);
+  if (scrittureExercise?.seed) showGeneratedScrittura(scrittureExercise.seed);
+  else showScrittura(scrittureIndex);
 }
 
 export function showScrittura(index: number): void {
   if (!ui || scrittureEvents.length === 0) return;
   scrittureIndex = ((index % scrittureEvents.length) + scrittureEvents.length) % scrittureEvents.length;
+  scrittureExercise = null;
   const event = currentEvent();
   const inLevel = scrittureEvents.filter((e) => e.level === event.level);
+  ui.seed.value = '';
+  present(event, `Esercizio ${inLevel.indexOf(event) + 1} di ${inLevel.length}`);
+}
+
+/** The generated exercise a seed names. */
+export function showGeneratedScrittura(seed: number): void {
+  if (!ui || !isSeed(seed)) return;
+  scrittureExercise = exerciseForSeed(seed);
+  ui.seed.value = String(seed);
+  ui.seed.removeAttribute('aria-invalid');
+  present(scrittureExercise, `Esercizio n. ${seed} · ${scrittureExercise.topic}`);
+}
+
+/** "Nuovo esercizio": another generated exercise of the chosen level, favouring templates got wrong. */
+export function newScrittura(): void {
+  if (!ui) return;
+  const level = Number(ui.level.value);
+  const candidates = scrittureTemplates.filter((t) => t.level === level);
+  if (candidates.length === 0) return;
+  const shown = currentEvent().text;
+  const results = deps?.templateResults?.() ?? {};
+  let seed = seedForTemplate(pickTemplate(candidates, results, random).id, random);
+  // A redraw that happens to repeat the text on screen would look like a button that does nothing.
+  for (let i = 0; i < 20 && exerciseForSeed(seed).text === shown; i++)
+    seed = seedForTemplate(pickTemplate(candidates, results, random).id, random);
+  showGeneratedScrittura(seed);
+}
+
+function openTypedSeed(): void {
+  if (!ui) return;
+  const typed = ui.seed.value.trim();
+  const seed = /^\d{1,9}$/.test(typed) ? Number(typed) : NaN;
+  if (!isSeed(seed)) {
+    ui.seed.setAttribute('aria-invalid', 'true');
+    say('info', `Scrivi un numero di esercizio da ${SEED_MIN} a ${SEED_MAX}.`);
+    ui.seed.focus();
+    return;
+  }
+  showGeneratedScrittura(seed);
+}
+
+function present(event: ScrittureEvent, counterText: string): void {
+  if (!ui) return;
   ui.level.value = String(event.level);
-  ui.counter.textContent = `Esercizio ${inLevel.indexOf(event) + 1} di ${inLevel.length}`;
+  ui.counter.textContent = counterText;
   ui.text.textContent = event.text;
   scrittureRows = [newRow('Dare'), newRow('Avere')];
   scrittureStatus = 'open';
   scrittureAttempts = 0;
+  scrittureWrongTries = 0;
   ui.feedback.replaceChildren();
   ui.feedback.className = 'scr-feedback';
   ui.solution.hidden = true;
@@ -186,6 +297,7 @@ export function showScrittura(index: number): void {
 function goToLevel(level: number): void {
   const first = scrittureEvents.findIndex((e) => e.level === level);
   if (first >= 0) showScrittura(first);
+  else newScrittura();
 }
 
 export function stepScrittura(delta: number): void {
@@ -454,6 +566,7 @@ export function verifyScrittura(): void {
     return;
   }
   scrittureAttempts++;
+  if (scrittureAttempts === 1) noteTemplateResult(result.status === 'correct');
   if (result.status === 'correct') {
     scrittureStatus = 'solved';
     deps.registerStat(SCRITTURE_MODE, 'correct');
@@ -472,7 +585,16 @@ export function verifyScrittura(): void {
     markRows(new Set(result.findings.flatMap((f) => f.rows)));
     say('danger', '❌ La scrittura non è ancora corretta:', result.findings.map(findingMessage));
   }
+  scrittureWrongTries++;
+  const hint = findHint(reading.lines, result, event);
+  if (hint)
+    ui.feedback.append(h('p', { class: 'scr-hint', id: 'scrittureHint' }, hintMessage(hint, scrittureWrongTries)));
   updateControls();
+}
+
+/** A generated exercise's first check is the template's result: it decides how often it comes back. */
+function noteTemplateResult(correct: boolean): void {
+  if (scrittureExercise) deps?.registerTemplateResult?.(scrittureExercise.templateId, correct);
 }
 
 export function revealSolution(): void {
@@ -536,6 +658,6 @@ export function revealSolution(): void {
 export const section: Section = {
   init({ section, goDashboard }) {
     if (ui && section.contains(ui.check)) initScritture();
-    else buildScritture(section, { goDashboard, registerStat, trackError });
+    else buildScritture(section, { goDashboard, registerStat, trackError, templateResults, registerTemplateResult });
   },
 };

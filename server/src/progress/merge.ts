@@ -1,5 +1,5 @@
 import type { ModeStats, ProgressRecord, ProgressSnapshot, Stats, Warmup } from '../db/types';
-import { COUNTER_MAX, MODE_FIELDS_MAX, WARMUP_TOOLS, isRecordField } from '../../../common/progress-contract';
+import { COUNTER_MAX, WARMUP_TOOLS, isRecordField, modeFieldsMax } from '../../../common/progress-contract';
 import { ownFields } from '../../../common/record-fields';
 
 /** Own fields only, reserved names left out: a stored or sent record never answers a prototype member. */
@@ -170,7 +170,7 @@ export function heldAfterSave(
 export function modeOverFieldCap(before: ProgressRecord, after: ProgressRecord): string | null {
   for (const [mode, fields] of ownEntries(after.stats)) {
     const count = ownEntries(fields).length;
-    if (count > MODE_FIELDS_MAX && count > ownEntries(ownValue(before.stats, mode)).length) return mode;
+    if (count > modeFieldsMax(mode) && count > ownEntries(ownValue(before.stats, mode)).length) return mode;
   }
   return null;
 }

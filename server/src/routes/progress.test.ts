@@ -429,6 +429,31 @@ describe.each(ENGINES)('progress endpoint ($name)', (engine) => {
     expect((await post(token, { action: 'save', stats: {}, warmup: { [tool]: [last + 1] } })).statusCode).toBe(400);
   });
 
+  it('keeps per-template Scritture counters and adds up two devices’ first tries', async () => {
+    const { token: phone, email, password } = await registerUser(server.app);
+    const tablet = await login(server.app, email, password);
+    const templates = Array.from({ length: 46 }, (_, i) => `tpl-${i}`);
+    for (const t of [phone, tablet]) {
+      await call(server.app, 'GET', URL, { token: t });
+      await post(t, { action: 'init', stats: snapshot(), warmup: emptyWarmup() });
+    }
+    const withResults = (ko: number) => {
+      const stats = snapshot({ 'scritture.wrong': ko });
+      for (const id of templates) Object.assign(stats.scritture, { [`t:${id}:ok`]: 1, [`t:${id}:ko`]: ko });
+      return stats;
+    };
+    expect((await post(phone, { action: 'save', stats: withResults(1), warmup: emptyWarmup() })).statusCode).toBe(200);
+    const last = await post(tablet, { action: 'save', stats: withResults(2), warmup: emptyWarmup() });
+    expect(last.statusCode).toBe(200);
+    expect(last.data.stats.scritture['t:tpl-7:ko']).toBe(1 + 2);
+    expect(last.data.stats.scritture['t:tpl-7:ok']).toBe(2);
+    expect(last.data.stats.scritture.wrong).toBe(3);
+    // Other modes keep their tighter cap.
+    const nature = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`t:tpl-${i}:ok`, 1]));
+    const refused = await post(phone, { action: 'save', stats: { nature }, warmup: {} });
+    expect(refused.statusCode).toBe(400);
+  });
+
   it('drops unknown mode keys instead of storing them', async () => {
     const { token } = await registerUser(server.app);
     const res = await post(token, {
