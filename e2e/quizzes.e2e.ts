@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser, newPausedAppPage } from './harness';
 import catalogue from '../common/data/catalogue.json';
+import chartOfAccounts from '../common/data/chart-of-accounts.json';
 import checklists from '../src/data/checklists.json';
 
 const env = useAppAndBrowser();
@@ -9,19 +10,22 @@ const env = useAppAndBrowser();
 type Account = (typeof catalogue)[number];
 type Counts = Record<'nature' | 'destination' | 'fullQuiz', { correct: number; wrong: number }>;
 
-/** The second-phase answer, worked out from the account as the teacher's rule states it. */
+/** The button of each sub-category of the chart of accounts, as the second phase labels it. */
+const SUB_CATEGORY_BUTTON: Record<string, string> = {
+  liquidità: 'CERTI: Liquidità',
+  'crediti e debiti': 'ASSIMILATI: Crediti e debiti',
+  'ratei, fondi oneri e rischi': 'PRESUNTI: Ratei, fondi oneri e rischi',
+  'patrimonio netto': 'PATRIMONIO: Patrimonio netto',
+  'costi pluriennali': 'REDDITO: Costi pluriennali',
+  'costi e ricavi sospesi': 'REDDITO: Costi e ricavi sospesi',
+  "costi e ricavi d'esercizio": "REDDITO: Costi e ricavi d'esercizio",
+};
+
+/** The second-phase answer: the sub-category the chart of accounts gives the account. */
 function subCategoryLabel(a: Account): string {
-  const q = a.q.toUpperCase();
-  const cls = a.a1.toUpperCase();
-  if (a.n === 'FINANZIARIO') {
-    if (/BANCA|CASSA|ASSEGNI|BOLLATI/.test(q)) return 'CERTI: Liquidità';
-    if (/RATEI|F\.DO|FONDO/.test(q)) return 'PRESUNTI: Ratei, fondi oneri e rischi';
-    return 'ASSIMILATI: Crediti e debiti';
-  }
-  if (cls.includes('PATRIMONIO')) return 'PATRIMONIO: Patrimonio netto';
-  if (cls.includes('PLURIENNALI')) return 'REDDITO: Costi pluriennali';
-  if (cls.includes('SOSPESI') || q.includes('RIMANENZE')) return 'REDDITO: Costi e ricavi sospesi';
-  return "REDDITO: Costi e ricavi d'esercizio";
+  const entry = chartOfAccounts.accounts.find((c) => c.name === a.q);
+  if (!entry?.subCategory) throw new Error(`account without a sub-category in the chart: ${a.q}`);
+  return SUB_CATEGORY_BUTTON[entry.subCategory];
 }
 
 const byName = (name: string | null): Account => {
