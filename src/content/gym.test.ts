@@ -66,7 +66,9 @@ describe('Gym rules', () => {
     expect(zelvoGymCorrectAnswers({ answers: ['A', 'B'], answer: 'C' })).toEqual(['A', 'B']);
     expect(zelvoGymCorrectAnswers({ answers: 'A', answer: 'C' })).toEqual(['C']);
     expect(zelvoGymFeedback(false, ['Un credito'])).toBe('❌ 🎯 Soluzione: Un credito');
-    expect(zelvoGymFeedback(true, ['Fitti passivi', 'Ammortamento'])).toBe('✅ 🎯 Soluzioni: Fitti passivi · Ammortamento');
+    expect(zelvoGymFeedback(true, ['Fitti passivi', 'Ammortamento'])).toBe(
+      '✅ 🎯 Soluzioni: Fitti passivi · Ammortamento',
+    );
     expect(zelvoGymAccessibleName('  VE \n -  ')).toBe('VE -');
   });
 });
@@ -78,9 +80,24 @@ describe('Gym screen', () => {
   });
 
   const QUIZ = [
-    { number: 7, question: 'Le cambiali attive sono:', options: ['Un credito', 'Un debito', 'Un costo'], answer: 'Un credito' },
-    { number: 8, question: 'Che variazione registra Fitti passivi?', options: [' Ve- ', 'VE+', 'VF+', 'VF-'], answer: 'VE-' },
-    { number: 9, question: 'Quali conti sono economici?', options: ['Fitti passivi', 'Banca c/c', 'Ammortamento impianti'], answers: ['Fitti passivi', 'Ammortamento impianti'] },
+    {
+      number: 7,
+      question: 'Le cambiali attive sono:',
+      options: ['Un credito', 'Un debito', 'Un costo'],
+      answer: 'Un credito',
+    },
+    {
+      number: 8,
+      question: 'Che variazione registra Fitti passivi?',
+      options: [' Ve- ', 'VE+', 'VF+', 'VF-'],
+      answer: 'VE-',
+    },
+    {
+      number: 9,
+      question: 'Quali conti sono economici?',
+      options: ['Fitti passivi', 'Banca c/c', 'Ammortamento impianti'],
+      answers: ['Fitti passivi', 'Ammortamento impianti'],
+    },
   ];
   const DRILL = [
     { number: 1, question: 'Cambiali attive ricevute va in', options: ['Dare', 'Avere'], answer: 'Dare' },
@@ -98,9 +115,13 @@ describe('Gym screen', () => {
     const headerButton = () => mod.section.headerButtons![0].run();
     return { env, mod, stats, headerButton, init: () => mod.section.init!(ctx) };
   }
-  const gymAnswer = (quiz: unknown, drill: unknown) => () => jsonAnswer(200, { ok: true, quiz_items: quiz, dare_avere_items: drill });
+  const gymAnswer = (quiz: unknown, drill: unknown) => () =>
+    jsonAnswer(200, { ok: true, quiz_items: quiz, dare_avere_items: drill });
   const text = (id: string) => document.getElementById(id)!.textContent;
-  const choice = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('#zelvoGymOptions .gym-choice')].find((b) => (b.getAttribute('aria-label') ?? b.textContent) === label)!;
+  const choice = (label: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('#zelvoGymOptions .gym-choice')].find(
+      (b) => (b.getAttribute('aria-label') ?? b.textContent) === label,
+    )!;
 
   it('marks a wrong single tap red, the right one green, and counts and tracks it once', async () => {
     const { init, stats } = await arrive({ 'api/mobile/zelvo-gym-quiz.php': gymAnswer(QUIZ, DRILL) });
@@ -162,7 +183,8 @@ describe('Gym screen', () => {
     const confirm = document.getElementById('zelvoGymConfirm') as HTMLButtonElement;
     confirm.click();
     expect(document.getElementById('zelvoGymFeedback')!.hidden).toBe(true);
-    for (const label of ['Fitti passivi', 'Banca c/c', 'Ammortamento impianti', 'Banca c/c', 'Banca c/c']) choice(label).click();
+    for (const label of ['Fitti passivi', 'Banca c/c', 'Ammortamento impianti', 'Banca c/c', 'Banca c/c'])
+      choice(label).click();
     expect(choice('Banca c/c').classList.contains('selected')).toBe(true);
     expect(stats.zelvoStats.zelvoGym).toEqual({ correct: 0, wrong: 0 });
     confirm.click();
@@ -210,7 +232,9 @@ describe('Gym screen', () => {
     expect(text('zelvoGymHeading')).toBe('ZELVOGym — Quiz 07');
     vi.resetModules();
     loadPage();
-    const failing = await arrive({ 'api/mobile/zelvo-gym-quiz.php': () => jsonAnswer(500, { ok: false, message: 'Errore del server.' }) });
+    const failing = await arrive({
+      'api/mobile/zelvo-gym-quiz.php': () => jsonAnswer(500, { ok: false, message: 'Errore del server.' }),
+    });
     await failing.init();
     expect(text('zelvoGymQuestion')).toBe('Errore del server.');
     expect(text('zelvoGymCounter')).toBe('0/0');

@@ -43,7 +43,8 @@ export function zelvoGymOptions(question: Received<ZelvoGymQuestion>): string[] 
 }
 
 /** Variation cards only when there are choices and every one of them names a kind. */
-export const usesZelvoGymCards = (options: readonly string[]): boolean => options.length > 0 && options.every((o) => getZelvoGymOptionCardMeta(o) !== null);
+export const usesZelvoGymCards = (options: readonly string[]): boolean =>
+  options.length > 0 && options.every((o) => getZelvoGymOptionCardMeta(o) !== null);
 
 export function zelvoGymCorrectAnswers(question: Received<ZelvoGymQuestion>): string[] {
   return Array.isArray(question.answers) ? question.answers.map((a) => String(a ?? '')) : [jsonText(question.answer)];
@@ -119,9 +120,22 @@ function choiceControl(option: string, asCard: boolean): HTMLButtonElement {
   const control = meta
     ? h(
         'button',
-        { type: 'button', class: 'gym-choice gym-var-card', 'aria-label': zelvoGymAccessibleName(option), title: zelvoGymAccessibleName(option) },
+        {
+          type: 'button',
+          class: 'gym-choice gym-var-card',
+          'aria-label': zelvoGymAccessibleName(option),
+          title: zelvoGymAccessibleName(option),
+        },
         h('span', { class: 'gym-var-badge', 'aria-hidden': 'true' }, meta.badge),
-        h('span', { class: 'gym-var-label', 'aria-hidden': 'true' }, meta.lines[0], h('br'), meta.lines[1], h('br'), meta.lines[2]),
+        h(
+          'span',
+          { class: 'gym-var-label', 'aria-hidden': 'true' },
+          meta.lines[0],
+          h('br'),
+          meta.lines[1],
+          h('br'),
+          meta.lines[2],
+        ),
       )
     : h('button', { type: 'button', class: 'gym-choice gym-text-choice' }, option);
   if (meta) control.style.setProperty('--kind-color', meta.color);
@@ -233,7 +247,9 @@ export async function ensureZelvoGymQuizData(): Promise<void> {
   if (zelvoGymQuizData.length || zelvoGymDareAvereData.length) return;
   const answer = await fetchPremiumJson<GymAnswer>(API_PATHS.gym);
   zelvoGymQuizData = Array.isArray(answer.quiz_items) ? (answer.quiz_items as Received<ZelvoGymQuestion>[]) : [];
-  zelvoGymDareAvereData = Array.isArray(answer.dare_avere_items) ? (answer.dare_avere_items as Received<ZelvoGymQuestion>[]) : [];
+  zelvoGymDareAvereData = Array.isArray(answer.dare_avere_items)
+    ? (answer.dare_avere_items as Received<ZelvoGymQuestion>[])
+    : [];
 }
 
 function build(section: HTMLElement, goDashboard: () => void): GymDom {
@@ -242,19 +258,64 @@ function build(section: HTMLElement, goDashboard: () => void): GymDom {
   const counter = h('span', { class: 'counter', id: 'zelvoGymCounter' }, '0/0');
   const title = h('h3', { class: 'gym-title', id: 'zelvoGymTitle' }, '💬 Quiz ZELVOGym');
   const question = h('p', { class: 'gym-question', id: 'zelvoGymQuestion' });
-  const note = h('p', { class: 'gym-note small', id: 'zelvoGymNote', hidden: true }, 'Seleziona tutte le risposte corrette, poi premi Conferma.');
+  const note = h(
+    'p',
+    { class: 'gym-note small', id: 'zelvoGymNote', hidden: true },
+    'Seleziona tutte le risposte corrette, poi premi Conferma.',
+  );
   const grid = h('div', { class: 'gym-grid', id: 'zelvoGymOptions' });
-  const confirm = h('button', { type: 'button', class: 'btn btn-primary gym-confirm', id: 'zelvoGymConfirm', hidden: true, onclick: confirmZelvoGymMultiple }, 'Conferma risposte');
+  const confirm = h(
+    'button',
+    {
+      type: 'button',
+      class: 'btn btn-primary gym-confirm',
+      id: 'zelvoGymConfirm',
+      hidden: true,
+      onclick: confirmZelvoGymMultiple,
+    },
+    'Conferma risposte',
+  );
   const feedback = h('div', { class: 'gym-feedback', id: 'zelvoGymFeedback', role: 'status', hidden: true });
   const whyText = h('p', { class: 'gym-why-text', id: 'zelvoGymWhyText' });
-  const why = h('aside', { class: 'gym-why', id: 'zelvoGymWhy', hidden: true, 'aria-labelledby': 'zelvoGymWhyTitle' }, h('h4', { class: 'gym-why-title', id: 'zelvoGymWhyTitle' }, 'Perché?'), whyText);
-  const back = h('button', { type: 'button', class: 'gym-back-link', id: 'zelvoGymBackToQuiz', hidden: true, onclick: () => setZelvoGymMode('quiz') }, '← Torna al quiz ZELVOGym');
+  const why = h(
+    'aside',
+    { class: 'gym-why', id: 'zelvoGymWhy', hidden: true, 'aria-labelledby': 'zelvoGymWhyTitle' },
+    h('h4', { class: 'gym-why-title', id: 'zelvoGymWhyTitle' }, 'Perché?'),
+    whyText,
+  );
+  const back = h(
+    'button',
+    {
+      type: 'button',
+      class: 'gym-back-link',
+      id: 'zelvoGymBackToQuiz',
+      hidden: true,
+      onclick: () => setZelvoGymMode('quiz'),
+    },
+    '← Torna al quiz ZELVOGym',
+  );
   section.replaceChildren(
     h(
       'div',
       { class: 'card gym-head' },
       heading,
-      h('div', { class: 'gym-progress-row' }, h('div', { class: 'gym-progress', role: 'progressbar', 'aria-label': 'Avanzamento', 'aria-valuemin': '0', 'aria-valuenow': '0', 'aria-valuemax': '0' }, bar), counter),
+      h(
+        'div',
+        { class: 'gym-progress-row' },
+        h(
+          'div',
+          {
+            class: 'gym-progress',
+            role: 'progressbar',
+            'aria-label': 'Avanzamento',
+            'aria-valuemin': '0',
+            'aria-valuenow': '0',
+            'aria-valuemax': '0',
+          },
+          bar,
+        ),
+        counter,
+      ),
     ),
     h('div', { class: 'card gym-card' }, title, question, note, grid, confirm, feedback, why, back),
     h(

@@ -4,7 +4,10 @@ import { jsonAnswer, flush, freshSectionServices, type ContentRoute } from '../t
 import { normalizeZelvoText, filterZelvoSheets, zelvoHubCountText, usableZelvoAddress } from './hub';
 import type { Sheet } from '../../common/wire/content';
 
-const SHEETS: Pick<Sheet, 'number' | 'title'>[] = Array.from({ length: 72 }, (_, i) => ({ number: i + 1, title: `Scheda senza cifre ${'abcdefghij'[i % 10]}` }));
+const SHEETS: Pick<Sheet, 'number' | 'title'>[] = Array.from({ length: 72 }, (_, i) => ({
+  number: i + 1,
+  title: `Scheda senza cifre ${'abcdefghij'[i % 10]}`,
+}));
 SHEETS[2].title = 'Costi di pubblicità';
 SHEETS[3].title = 'IVA al 7 per cento';
 SHEETS[4].title = 'Conto 07 rettifiche';
@@ -109,7 +112,8 @@ describe('Hub screen', () => {
   it('ends the arrival on a failed fetch with the initial count, and fetches again next time', async () => {
     let fail = true;
     const { env, init, section } = await arrive({
-      'api/mobile/pdf-cards.php': () => (fail ? jsonAnswer(500, { ok: false, message: 'Errore.' }) : jsonAnswer(200, { ok: true, items: [] })),
+      'api/mobile/pdf-cards.php': () =>
+        fail ? jsonAnswer(500, { ok: false, message: 'Errore.' }) : jsonAnswer(200, { ok: true, items: [] }),
     });
     expect(await init()).toBe(false);
     expect(env.ui.toast).toHaveBeenCalledWith('Errore.', true);
@@ -133,7 +137,9 @@ describe('Hub screen', () => {
     expect(first.querySelector('h3')!.textContent).toBe('Cambiali <b>attive</b>');
     expect(first.querySelector('b')).toBeNull();
     // No usable address: "#", which the link rule answers with its toast.
-    const download = first.querySelector<HTMLAnchorElement>('a[aria-label="Scarica la scheda Cambiali <b>attive</b>"]')!;
+    const download = first.querySelector<HTMLAnchorElement>(
+      'a[aria-label="Scarica la scheda Cambiali <b>attive</b>"]',
+    )!;
     expect(download.getAttribute('href')).toBe('#');
     expect(download.hasAttribute('data-sheet-action')).toBe(true);
     expect(second.querySelector('a')!.getAttribute('href')).toBe('https://files.test/06.pdf?d=1');

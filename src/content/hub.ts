@@ -3,7 +3,13 @@ import { h } from '../platform/dom';
 import type { Section, SectionContext } from '../progress/section-context';
 import { SHEET_ACTION_ATTRIBUTE } from '../app/phone';
 import { contentFetch, notStarted } from './fetch';
-import { closeZelvoPdfViewer, isZelvoPdfViewerOpen, openZelvoPdfInApp, startZelvoPdfViewer, zelvoSheetNumber } from './pdf-viewer';
+import {
+  closeZelvoPdfViewer,
+  isZelvoPdfViewerOpen,
+  openZelvoPdfInApp,
+  startZelvoPdfViewer,
+  zelvoSheetNumber,
+} from './pdf-viewer';
 
 let fetchPremiumJson = notStarted;
 let ui: SectionContext['ui'] | null = null;
@@ -26,7 +32,9 @@ export function normalizeZelvoText(value: unknown): string {
 export function filterZelvoSheets<T extends Pick<Sheet, 'number' | 'title'>>(sheets: readonly T[], typed: string): T[] {
   const query = normalizeZelvoText(typed.trim());
   if (!query) return [...sheets];
-  return sheets.filter((s) => normalizeZelvoText(s.title).includes(query) || zelvoSheetNumber(s.number).includes(query));
+  return sheets.filter(
+    (s) => normalizeZelvoText(s.title).includes(query) || zelvoSheetNumber(s.number).includes(query),
+  );
 }
 
 export const zelvoHubCountText = (n: number): string => (n === 1 ? '1 scheda trovata' : `${n} schede disponibili`);
@@ -90,13 +98,23 @@ function sheetCard(sheet: Sheet): HTMLElement {
       { class: 'hub-actions' },
       h(
         'button',
-        { type: 'button', class: 'btn btn-primary hub-action', 'aria-label': `Apri la scheda ${title}`, onclick: () => void openZelvoPdfInApp(sheet.number, title, usableZelvoAddress(sheet.open_url)) },
+        {
+          type: 'button',
+          class: 'btn btn-primary hub-action',
+          'aria-label': `Apri la scheda ${title}`,
+          onclick: () => void openZelvoPdfInApp(sheet.number, title, usableZelvoAddress(sheet.open_url)),
+        },
         '👁️ Apri',
       ),
       downloadLink,
       h(
         'button',
-        { type: 'button', class: 'btn btn-secondary hub-action', 'aria-label': `Stampa la scheda ${title}`, onclick: () => printZelvoPdf(usableZelvoAddress(sheet.print_url)) },
+        {
+          type: 'button',
+          class: 'btn btn-secondary hub-action',
+          'aria-label': `Stampa la scheda ${title}`,
+          onclick: () => printZelvoPdf(usableZelvoAddress(sheet.print_url)),
+        },
         '🖨️ Stampa',
       ),
     ),
@@ -115,11 +133,22 @@ export function filterZelvoHub(): void {
 }
 
 function build(section: HTMLElement, goDashboard: () => void): HubDom {
-  const search = h('input', { type: 'search', id: 'zelvoHubSearch', class: 'hub-search-input', placeholder: 'Cerca una scheda...', autocomplete: 'off', 'aria-label': 'Cerca una scheda' });
+  const search = h('input', {
+    type: 'search',
+    id: 'zelvoHubSearch',
+    class: 'hub-search-input',
+    placeholder: 'Cerca una scheda...',
+    autocomplete: 'off',
+    'aria-label': 'Cerca una scheda',
+  });
   search.addEventListener('input', filterZelvoHub);
   const count = h('p', { class: 'hub-count', id: 'zelvoHubCount', 'aria-live': 'polite' }, '72 schede disponibili');
   const grid = h('div', { class: 'hub-grid', id: 'zelvoHubGrid' });
-  const empty = h('p', { class: 'hub-empty', id: 'zelvoHubEmpty', hidden: true }, 'Nessuna scheda corrisponde alla ricerca.');
+  const empty = h(
+    'p',
+    { class: 'hub-empty', id: 'zelvoHubEmpty', hidden: true },
+    'Nessuna scheda corrisponde alla ricerca.',
+  );
   section.replaceChildren(
     h('div', { class: 'section-head' }, h('h2', null, '🚀 Zelvo-Hub')),
     h(
@@ -134,7 +163,16 @@ function build(section: HTMLElement, goDashboard: () => void): HubDom {
       { class: 'hub-toolbar card' },
       h('label', { class: 'hub-search' }, h('span', { 'aria-hidden': 'true' }, '🔎'), search),
       count,
-      h('a', { href: '#', class: 'hub-bundle', id: 'zelvoHubBundle', onclick: (ev: Event) => (ev.preventDefault(), void ui?.openBundle()) }, '📦 Scarica tutte'),
+      h(
+        'a',
+        {
+          href: '#',
+          class: 'hub-bundle',
+          id: 'zelvoHubBundle',
+          onclick: (ev: Event) => (ev.preventDefault(), void ui?.openBundle()),
+        },
+        '📦 Scarica tutte',
+      ),
     ),
     grid,
     empty,

@@ -3,7 +3,13 @@ import { loadPage } from '../test/page';
 import { contentServices, jsonAnswer, flush } from '../test/content';
 import { PdfRendererError, type PdfRenderer, type PdfPage } from '../platform/pdf';
 import * as viewer from './pdf-viewer';
-import { zelvoPdfScales, zelvoPdfSurfaceSize, stepZelvoZoom, zelvoZoomLabel, zelvoPdfAvailableWidth } from './pdf-viewer';
+import {
+  zelvoPdfScales,
+  zelvoPdfSurfaceSize,
+  stepZelvoZoom,
+  zelvoZoomLabel,
+  zelvoPdfAvailableWidth,
+} from './pdf-viewer';
 
 describe('viewer scale arithmetic', () => {
   it.each([
@@ -39,7 +45,10 @@ describe('viewer scale arithmetic', () => {
   });
 
   it('sizes the surface in physical pixels and the display in screen units, both rounded down', () => {
-    expect(zelvoPdfSurfaceSize(595.28, 841.89, 0.559, 1.5)).toEqual({ pixels: { width: 499, height: 705 }, css: { width: 332, height: 470 } });
+    expect(zelvoPdfSurfaceSize(595.28, 841.89, 0.559, 1.5)).toEqual({
+      pixels: { width: 499, height: 705 },
+      css: { width: 332, height: 470 },
+    });
   });
 });
 
@@ -128,12 +137,15 @@ function fakeRenderer(pages = 3) {
 }
 
 const $ = (id: string) => document.getElementById(id)!;
-const shownState = () => (['zelvoPdfLoading', 'zelvoPdfError', 'zelvoPdfCanvas'] as const).filter((id) => !$(id).hidden);
+const shownState = () =>
+  (['zelvoPdfLoading', 'zelvoPdfError', 'zelvoPdfCanvas'] as const).filter((id) => !$(id).hidden);
 
 describe('PDF viewer', () => {
   let fake: ReturnType<typeof fakeRenderer>;
   let env: ReturnType<typeof contentServices>;
-  const link = (n: number, url: string) => ({ [`api/mobile/pdf-link.php?id=${n}`]: () => jsonAnswer(200, { ok: true, url }) });
+  const link = (n: number, url: string) => ({
+    [`api/mobile/pdf-link.php?id=${n}`]: () => jsonAnswer(200, { ok: true, url }),
+  });
 
   beforeEach(async () => {
     await viewer.closeZelvoPdfViewer();
@@ -256,10 +268,34 @@ describe('PDF viewer', () => {
   });
 
   it.each([
-    ['a failing link: the server message, the sheet address offered', () => jsonAnswer(503, { ok: false, message: 'Servizio non disponibile.' }), async () => fake.renderer, 'Servizio non disponibile.', 'https://legacy.test/01'],
-    ['a link answer without url', () => jsonAnswer(200, { ok: true }), async () => fake.renderer, 'Scheda PDF non disponibile.', 'https://legacy.test/01'],
-    ['a renderer that cannot be fetched', () => jsonAnswer(200, { ok: true, url: 'https://files.test/01.pdf' }), () => Promise.reject(new PdfRendererError('load')), 'Impossibile caricare il visualizzatore PDF.', 'https://files.test/01.pdf'],
-    ['a renderer that cannot be used', () => jsonAnswer(200, { ok: true, url: 'https://files.test/01.pdf' }), () => Promise.reject(new PdfRendererError('unusable')), 'Visualizzatore PDF non disponibile.', 'https://files.test/01.pdf'],
+    [
+      'a failing link: the server message, the sheet address offered',
+      () => jsonAnswer(503, { ok: false, message: 'Servizio non disponibile.' }),
+      async () => fake.renderer,
+      'Servizio non disponibile.',
+      'https://legacy.test/01',
+    ],
+    [
+      'a link answer without url',
+      () => jsonAnswer(200, { ok: true }),
+      async () => fake.renderer,
+      'Scheda PDF non disponibile.',
+      'https://legacy.test/01',
+    ],
+    [
+      'a renderer that cannot be fetched',
+      () => jsonAnswer(200, { ok: true, url: 'https://files.test/01.pdf' }),
+      () => Promise.reject(new PdfRendererError('load')),
+      'Impossibile caricare il visualizzatore PDF.',
+      'https://files.test/01.pdf',
+    ],
+    [
+      'a renderer that cannot be used',
+      () => jsonAnswer(200, { ok: true, url: 'https://files.test/01.pdf' }),
+      () => Promise.reject(new PdfRendererError('unusable')),
+      'Visualizzatore PDF non disponibile.',
+      'https://files.test/01.pdf',
+    ],
   ])('shows the error box for %s, with "Apri esternamente"', async (_name, route, loader, message, offered) => {
     env = contentServices({ 'api/mobile/pdf-link.php?id=1': route });
     viewer.startZelvoPdfViewer(env.services);
@@ -273,7 +309,9 @@ describe('PDF viewer', () => {
   });
 
   it('hides "Apri esternamente" when no address is known, and toasts the failed link', async () => {
-    env = contentServices({ 'api/mobile/pdf-link.php?id=1': () => jsonAnswer(500, { ok: false, message: 'Errore del server.' }) });
+    env = contentServices({
+      'api/mobile/pdf-link.php?id=1': () => jsonAnswer(500, { ok: false, message: 'Errore del server.' }),
+    });
     viewer.startZelvoPdfViewer(env.services);
     await viewer.openZelvoPdfInApp(1, 'Cambiali attive', '');
     expect(shownState()).toEqual(['zelvoPdfError']);

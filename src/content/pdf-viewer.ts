@@ -2,7 +2,14 @@ import '../styles/content.css';
 import { h } from '../platform/dom';
 import { LAYER, registerModal, type Modal } from '../app/overlay';
 import type { SectionContext } from '../progress/section-context';
-import { loadPdfRenderer, PdfRendererError, type PdfDocument, type PdfLoadingTask, type PdfRenderer, type PdfRenderTask } from '../platform/pdf';
+import {
+  loadPdfRenderer,
+  PdfRendererError,
+  type PdfDocument,
+  type PdfLoadingTask,
+  type PdfRenderer,
+  type PdfRenderTask,
+} from '../platform/pdf';
 import { contentFetch, notStarted } from './fetch';
 
 let fetchPremiumJson = notStarted;
@@ -34,7 +41,12 @@ export function zelvoPdfAvailableWidth(stageInnerWidth: number): number {
 }
 
 /** The page scale for a stage and zoom, and the output scale for the device's pixel ratio. */
-export function zelvoPdfScales(stageInnerWidth: number, pageWidth: number, zoom: number, deviceRatio: number | undefined): { fit: number; page: number; output: number } {
+export function zelvoPdfScales(
+  stageInnerWidth: number,
+  pageWidth: number,
+  zoom: number,
+  deviceRatio: number | undefined,
+): { fit: number; page: number; output: number } {
   const fit = zelvoPdfAvailableWidth(stageInnerWidth) / pageWidth;
   const ratio = typeof deviceRatio === 'number' && Number.isFinite(deviceRatio) && deviceRatio > 0 ? deviceRatio : 1;
   return { fit, page: clamp(fit * zoom, PAGE_SCALE_MIN, PAGE_SCALE_MAX), output: Math.min(ratio, OUTPUT_SCALE_MAX) };
@@ -43,7 +55,10 @@ export function zelvoPdfScales(stageInnerWidth: number, pageWidth: number, zoom:
 /** Surface size in physical pixels and display size in screen units, both rounded down. */
 export function zelvoPdfSurfaceSize(width: number, height: number, pageScale: number, outputScale: number) {
   return {
-    pixels: { width: Math.floor(width * pageScale * outputScale), height: Math.floor(height * pageScale * outputScale) },
+    pixels: {
+      width: Math.floor(width * pageScale * outputScale),
+      height: Math.floor(height * pageScale * outputScale),
+    },
     css: { width: Math.floor(width * pageScale), height: Math.floor(height * pageScale) },
   };
 }
@@ -106,32 +121,166 @@ let dom: ViewerDom | null = null;
 function viewer(): ViewerDom {
   if (dom?.modal.layer.isConnected) return dom;
   const title = h('h2', { class: 'pdf-viewer-title', id: 'zelvoPdfViewerTitle' }, 'Scheda Zelvo-Hub');
-  const close = h('button', { type: 'button', class: 'pdf-viewer-close', id: 'zelvoPdfViewerClose', 'aria-label': 'Chiudi', onclick: () => void closeZelvoPdfViewer() }, '✕');
-  const prev = h('button', { type: 'button', class: 'pdf-tool', id: 'zelvoPdfPrev', 'aria-label': 'Pagina precedente', onclick: () => stepZelvoPdfPage(-1) }, '◀');
-  const pageLabel = h('span', { class: 'pdf-page-label', id: 'zelvoPdfPageLabel', 'aria-live': 'polite' }, 'Pagina 1 / 1');
-  const next = h('button', { type: 'button', class: 'pdf-tool', id: 'zelvoPdfNext', 'aria-label': 'Pagina successiva', onclick: () => stepZelvoPdfPage(1) }, '▶');
-  const zoomOut = h('button', { type: 'button', class: 'pdf-tool', id: 'zelvoPdfZoomOut', 'aria-label': 'Riduci zoom', onclick: () => zoomZelvoPdf(-0.2) }, '−');
-  const zoomReset = h('button', { type: 'button', class: 'pdf-tool pdf-zoom-label', id: 'zelvoPdfZoomReset', title: 'Adatta alla larghezza', onclick: () => resetZelvoPdfZoom() }, '100%');
-  const zoomIn = h('button', { type: 'button', class: 'pdf-tool', id: 'zelvoPdfZoomIn', 'aria-label': 'Aumenta zoom', onclick: () => zoomZelvoPdf(0.2) }, '＋');
+  const close = h(
+    'button',
+    {
+      type: 'button',
+      class: 'pdf-viewer-close',
+      id: 'zelvoPdfViewerClose',
+      'aria-label': 'Chiudi',
+      onclick: () => void closeZelvoPdfViewer(),
+    },
+    '✕',
+  );
+  const prev = h(
+    'button',
+    {
+      type: 'button',
+      class: 'pdf-tool',
+      id: 'zelvoPdfPrev',
+      'aria-label': 'Pagina precedente',
+      onclick: () => stepZelvoPdfPage(-1),
+    },
+    '◀',
+  );
+  const pageLabel = h(
+    'span',
+    { class: 'pdf-page-label', id: 'zelvoPdfPageLabel', 'aria-live': 'polite' },
+    'Pagina 1 / 1',
+  );
+  const next = h(
+    'button',
+    {
+      type: 'button',
+      class: 'pdf-tool',
+      id: 'zelvoPdfNext',
+      'aria-label': 'Pagina successiva',
+      onclick: () => stepZelvoPdfPage(1),
+    },
+    '▶',
+  );
+  const zoomOut = h(
+    'button',
+    {
+      type: 'button',
+      class: 'pdf-tool',
+      id: 'zelvoPdfZoomOut',
+      'aria-label': 'Riduci zoom',
+      onclick: () => zoomZelvoPdf(-0.2),
+    },
+    '−',
+  );
+  const zoomReset = h(
+    'button',
+    {
+      type: 'button',
+      class: 'pdf-tool pdf-zoom-label',
+      id: 'zelvoPdfZoomReset',
+      title: 'Adatta alla larghezza',
+      onclick: () => resetZelvoPdfZoom(),
+    },
+    '100%',
+  );
+  const zoomIn = h(
+    'button',
+    {
+      type: 'button',
+      class: 'pdf-tool',
+      id: 'zelvoPdfZoomIn',
+      'aria-label': 'Aumenta zoom',
+      onclick: () => zoomZelvoPdf(0.2),
+    },
+    '＋',
+  );
   const loading = h('p', { class: 'pdf-viewer-loading', id: 'zelvoPdfLoading' }, 'Caricamento scheda…');
   const errorText = h('p', { id: 'zelvoPdfErrorText' }, 'Impossibile visualizzare la scheda.');
   // The address known at the moment of the tap, not the one of when the error appeared.
-  const openExternal = h('button', { type: 'button', class: 'btn btn-primary', id: 'zelvoPdfOpenExternal', onclick: () => zelvoPdfFallbackUrl && ui?.openExternal(zelvoPdfFallbackUrl) }, 'Apri esternamente');
-  const error = h('div', { class: 'pdf-viewer-error', id: 'zelvoPdfError', role: 'alert', hidden: true }, errorText, openExternal);
+  const openExternal = h(
+    'button',
+    {
+      type: 'button',
+      class: 'btn btn-primary',
+      id: 'zelvoPdfOpenExternal',
+      onclick: () => zelvoPdfFallbackUrl && ui?.openExternal(zelvoPdfFallbackUrl),
+    },
+    'Apri esternamente',
+  );
+  const error = h(
+    'div',
+    { class: 'pdf-viewer-error', id: 'zelvoPdfError', role: 'alert', hidden: true },
+    errorText,
+    openExternal,
+  );
   const canvas = h('canvas', { class: 'pdf-viewer-canvas', id: 'zelvoPdfCanvas', width: 1, height: 1, hidden: true });
   // A page larger than the stage scrolls: the stage takes the focus so the keys scroll it too.
-  const stage = h('div', { class: 'pdf-viewer-stage', id: 'zelvoPdfStage', tabindex: '0', role: 'region', 'aria-label': 'Pagina della scheda' }, loading, error, canvas);
+  const stage = h(
+    'div',
+    {
+      class: 'pdf-viewer-stage',
+      id: 'zelvoPdfStage',
+      tabindex: '0',
+      role: 'region',
+      'aria-label': 'Pagina della scheda',
+    },
+    loading,
+    error,
+    canvas,
+  );
   const card = h(
     'div',
     { class: 'pdf-viewer-card', tabindex: '-1' },
     h('div', { class: 'pdf-viewer-head' }, title, close),
-    h('div', { class: 'pdf-viewer-toolbar', role: 'toolbar', 'aria-label': 'Pagine e zoom' }, prev, pageLabel, next, h('span', { class: 'pdf-tool-gap' }), zoomOut, zoomReset, zoomIn),
+    h(
+      'div',
+      { class: 'pdf-viewer-toolbar', role: 'toolbar', 'aria-label': 'Pagine e zoom' },
+      prev,
+      pageLabel,
+      next,
+      h('span', { class: 'pdf-tool-gap' }),
+      zoomOut,
+      zoomReset,
+      zoomIn,
+    ),
     stage,
   );
-  const layer = h('div', { id: 'zelvoPdfViewerModal', class: 'pdf-viewer-backdrop', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'zelvoPdfViewerTitle', hidden: true, 'aria-hidden': 'true' }, card);
+  const layer = h(
+    'div',
+    {
+      id: 'zelvoPdfViewerModal',
+      class: 'pdf-viewer-backdrop',
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-labelledby': 'zelvoPdfViewerTitle',
+      hidden: true,
+      'aria-hidden': 'true',
+    },
+    card,
+  );
   (document.getElementById('modalRoot') ?? document.body).append(layer);
-  const modal = registerModal({ layer, card, level: LAYER.pdfViewer, escape: true, onDismiss: closeZelvoPdfViewer, focusOnOpen: () => close });
-  dom = { modal, title, prev, next, pageLabel, zoomOut, zoomIn, zoomReset, stage, loading, error, errorText, openExternal, canvas };
+  const modal = registerModal({
+    layer,
+    card,
+    level: LAYER.pdfViewer,
+    escape: true,
+    onDismiss: closeZelvoPdfViewer,
+    focusOnOpen: () => close,
+  });
+  dom = {
+    modal,
+    title,
+    prev,
+    next,
+    pageLabel,
+    zoomOut,
+    zoomIn,
+    zoomReset,
+    stage,
+    loading,
+    error,
+    errorText,
+    openExternal,
+    canvas,
+  };
   return dom;
 }
 
@@ -187,7 +336,11 @@ export async function openZelvoPdfInApp(number: number, title: string, legacyUrl
     try {
       renderer = await rendererLoad;
     } catch (err) {
-      throw new Error(err instanceof PdfRendererError && err.kind === 'unusable' ? 'Visualizzatore PDF non disponibile.' : 'Impossibile caricare il visualizzatore PDF.');
+      throw new Error(
+        err instanceof PdfRendererError && err.kind === 'unusable'
+          ? 'Visualizzatore PDF non disponibile.'
+          : 'Impossibile caricare il visualizzatore PDF.',
+      );
     }
     if (stale()) return;
     const task = renderer.open(url);
@@ -310,5 +463,11 @@ export async function closeZelvoPdfViewer(): Promise<void> {
 
 /** What the viewer holds now; for tests. */
 export function zelvoPdfViewerSnapshot() {
-  return { page: zelvoPdfCurrentPage, zoom: zelvoPdfZoom, pages: zelvoPdfDocument?.numPages ?? 0, fallback: zelvoPdfFallbackUrl, renderSerial: zelvoPdfRenderSerial };
+  return {
+    page: zelvoPdfCurrentPage,
+    zoom: zelvoPdfZoom,
+    pages: zelvoPdfDocument?.numPages ?? 0,
+    fallback: zelvoPdfFallbackUrl,
+    renderSerial: zelvoPdfRenderSerial,
+  };
 }

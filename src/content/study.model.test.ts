@@ -12,7 +12,11 @@ describe('getPremiumMediaSlug', () => {
     ['slug field wins over the address', { audio_slug: 'pod-03', audio_url: '/m?slug=other' }, 'pod-03'],
     ['blank slug falls back to the address', { audio_slug: '   ', audio_url: 'media-link.php?slug=ab-12' }, 'ab-12'],
     ['relative address resolved against the page', { audio_url: '?slug=ab-12' }, 'ab-12'],
-    ['absolute address with other parameters', { audio_url: 'https://cdn.test/p.php?type=audio&slug=Lez-7&x=1' }, 'Lez-7'],
+    [
+      'absolute address with other parameters',
+      { audio_url: 'https://cdn.test/p.php?type=audio&slug=Lez-7&x=1' },
+      'Lez-7',
+    ],
     ['percent-encoded parameter is decoded', { audio_url: '/p?slug=a%2Db' }, 'a-b'],
     ['address without slug', { audio_url: '/p?type=audio' }, ''],
     ['neither field', { q: 'FITTI PASSIVI' }, ''],
@@ -43,7 +47,13 @@ describe('hasPremiumMedia', () => {
 
 describe('premiumCardTexts', () => {
   it('builds the three teacher texts from the account when the card has none', () => {
-    const texts = premiumCardTexts({ q: 'FITTI PASSIVI', a1: 'CONTO ECONOMICO', a2: 'SITUAZIONE ECONOMICA', m: 'Costo.', tip: 'Tip' });
+    const texts = premiumCardTexts({
+      q: 'FITTI PASSIVI',
+      a1: 'CONTO ECONOMICO',
+      a2: 'SITUAZIONE ECONOMICA',
+      m: 'Costo.',
+      tip: 'Tip',
+    });
     expect(texts).toEqual({
       front: 'FITTI PASSIVI',
       back: 'CONTO ECONOMICO / SITUAZIONE ECONOMICA',

@@ -8,7 +8,11 @@ export type { MediaType };
 const text = (value: unknown): string => jsonText(value);
 
 /** The media identifier of a card for a type: its `<type>_slug`, else the `slug` query parameter of its `<type>_url`. */
-export function getPremiumMediaSlug(record: Received<StudyCard> | null | undefined, type: MediaType, base: string = globalThis.location?.href ?? 'http://localhost/'): string {
+export function getPremiumMediaSlug(
+  record: Received<StudyCard> | null | undefined,
+  type: MediaType,
+  base: string = globalThis.location?.href ?? 'http://localhost/',
+): string {
   if (!record) return '';
   const slug = text(record[`${type}_slug`]).trim();
   if (slug) return slug;
@@ -47,7 +51,9 @@ export function premiumCardTexts(record: Received<StudyCard>): PremiumCardTexts 
     explanation: text(record.m),
     tip: text(record.tip),
     question: text(record.domanda) || `Cosa significa il conto ${q} e dove si inserisce nel bilancio civilistico?`,
-    trap: text(record.trabocchetto) || 'Attenzione a non confondere la sua destinazione o la sua sottocategoria elementare!',
+    trap:
+      text(record.trabocchetto) ||
+      'Attenzione a non confondere la sua destinazione o la sua sottocategoria elementare!',
     answer: text(record.risposta) || `Il conto si classifica in ${a1} ed è inserito all'interno della ${a2}.`,
   };
 }

@@ -2,19 +2,41 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import { contentApp, deferred, flush, json, $, text, type Route } from '../test/content-app';
 
 const CARDS = [
-  { q: 'CAMBIALI ATTIVE', a1: 'CONTO FINANZIARIO', a2: 'SITUAZIONE PATRIMONIALE', m: 'Crediti.', tip: 'Tip 1', domanda: 'D1', trabocchetto: 'T1', risposta: 'R1', audio_slug: 'pod-01', video_slug: 'vid-01' },
-  { q: 'AMMORTAMENTO IMPIANTI', a1: 'CONTO ECONOMICO', a2: 'SITUAZIONE ECONOMICA', m: 'Costo.', tip: 'Tip 2', audio_url: '/api/mobile/media-link.php?type=audio&slug=ab-12' },
+  {
+    q: 'CAMBIALI ATTIVE',
+    a1: 'CONTO FINANZIARIO',
+    a2: 'SITUAZIONE PATRIMONIALE',
+    m: 'Crediti.',
+    tip: 'Tip 1',
+    domanda: 'D1',
+    trabocchetto: 'T1',
+    risposta: 'R1',
+    audio_slug: 'pod-01',
+    video_slug: 'vid-01',
+  },
+  {
+    q: 'AMMORTAMENTO IMPIANTI',
+    a1: 'CONTO ECONOMICO',
+    a2: 'SITUAZIONE ECONOMICA',
+    m: 'Costo.',
+    tip: 'Tip 2',
+    audio_url: '/api/mobile/media-link.php?type=audio&slug=ab-12',
+  },
   { q: 'FITTI PASSIVI', a1: 'CONTO ECONOMICO', a2: 'SITUAZIONE ECONOMICA', audio_available: true },
 ];
 
-const cardsRoute = (items: unknown[] = CARDS): Route => () => json(200, { ok: true, items });
+const cardsRoute =
+  (items: unknown[] = CARDS): Route =>
+  () =>
+    json(200, { ok: true, items });
 const heading = () => text('premiumCardCounter');
 const shown = (id: string) => !$(id).hidden && !$(id).closest('[hidden]');
 const playerOpen = () => !$('premiumMediaPlayerModal').hidden;
 const audio = () => $<HTMLAudioElement>('premiumAudioPlayer');
 const video = () => $<HTMLVideoElement>('premiumVideoPlayer');
 const click = (el: HTMLElement) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-const nav = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('#premiumCardNav button')].find((b) => b.textContent === label)!;
+const nav = (label: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('#premiumCardNav button')].find((b) => b.textContent === label)!;
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -33,9 +55,15 @@ describe('Studia Card screen', () => {
 
     click(nav('Succ. >'));
     expect(heading()).toBe('Conto Premium 2 di 3 🌟');
-    expect(text('premiumQuestion')).toBe('Cosa significa il conto AMMORTAMENTO IMPIANTI e dove si inserisce nel bilancio civilistico?');
-    expect(text('premiumTrap')).toBe('Attenzione a non confondere la sua destinazione o la sua sottocategoria elementare!');
-    expect(text('premiumAnswer')).toBe("Il conto si classifica in CONTO ECONOMICO ed è inserito all'interno della SITUAZIONE ECONOMICA.");
+    expect(text('premiumQuestion')).toBe(
+      'Cosa significa il conto AMMORTAMENTO IMPIANTI e dove si inserisce nel bilancio civilistico?',
+    );
+    expect(text('premiumTrap')).toBe(
+      'Attenzione a non confondere la sua destinazione o la sua sottocategoria elementare!',
+    );
+    expect(text('premiumAnswer')).toBe(
+      "Il conto si classifica in CONTO ECONOMICO ed è inserito all'interno della SITUAZIONE ECONOMICA.",
+    );
     expect(shown('premiumAudioButton')).toBe(true);
     expect(shown('premiumVideoButton')).toBe(false);
 
@@ -81,7 +109,10 @@ describe('Studia Card screen', () => {
 
   it('keeps the loading heading when the deck cannot be fetched, and tries again at the next opening', async () => {
     let fail = true;
-    const app = await contentApp({ 'api/mobile/premium-cards.php': () => (fail ? json(503, { ok: false, message: 'Servizio in manutenzione.' }) : json(200, { items: CARDS })) });
+    const app = await contentApp({
+      'api/mobile/premium-cards.php': () =>
+        fail ? json(503, { ok: false, message: 'Servizio in manutenzione.' }) : json(200, { items: CARDS }),
+    });
     await app.open('premium-study');
     expect(app.currentSectionId()).toBe('premium-study');
     expect(heading()).toBe('Caricamento Salva-Voto...');
@@ -96,7 +127,9 @@ describe('Studia Card screen', () => {
   });
 
   it('opens the login dialog when the deck answers 401', async () => {
-    const app = await contentApp({ 'api/mobile/premium-cards.php': () => json(401, { ok: false, message: 'Sessione scaduta.' }) });
+    const app = await contentApp({
+      'api/mobile/premium-cards.php': () => json(401, { ok: false, message: 'Sessione scaduta.' }),
+    });
     await app.open('premium-study');
     expect(app.authOpen()).toBe(true);
     expect(app.auth.ZELVO_AUTH.loggedIn).toBe(false);
@@ -117,7 +150,9 @@ describe('Studia Card screen', () => {
       const bar = $<HTMLInputElement>('searchBar');
       bar.value = typed;
       bar.dispatchEvent(new Event('input'));
-      const row = [...document.querySelectorAll<HTMLButtonElement>('#searchResults button')].find((b) => b.textContent === name)!;
+      const row = [...document.querySelectorAll<HTMLButtonElement>('#searchResults button')].find(
+        (b) => b.textContent === name,
+      )!;
       row.click();
     };
     await app.open('study');
@@ -169,7 +204,9 @@ describe('media player', () => {
     click($('premiumVideoButton'));
     await flush();
     expect(text('premiumMediaTitle')).toBe('📺 Video-Lezione — CAMBIALI PASSIVE');
-    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    );
     expect(playerOpen()).toBe(false);
     expect(video().hasAttribute('src')).toBe(false);
     click($('premiumVideoButton'));
@@ -256,7 +293,10 @@ describe('media player', () => {
 
   it('reports an answer without address in its box only, and a failed link in its box and the toast', async () => {
     let answer = json(200, { ok: true });
-    const app = await contentApp({ 'api/mobile/premium-cards.php': cardsRoute(), 'api/mobile/media-link.php': () => answer });
+    const app = await contentApp({
+      'api/mobile/premium-cards.php': cardsRoute(),
+      'api/mobile/media-link.php': () => answer,
+    });
     await app.open('premium-study');
     click($('premiumAudioButton'));
     await flush();
@@ -286,7 +326,9 @@ describe('media player', () => {
     expect(app.auth.ZELVO_AUTH.loggedIn).toBe(false);
     expect(text('premiumMediaError')).toBe('Sessione scaduta. Accedi di nuovo.');
     expect(app.authOpen()).toBe(true);
-    expect(Number($('premiumMediaPlayerModal').style.zIndex)).toBeGreaterThan(Number($('mobileAuthModal').style.zIndex));
+    expect(Number($('premiumMediaPlayerModal').style.zIndex)).toBeGreaterThan(
+      Number($('mobileAuthModal').style.zIndex),
+    );
     click($('premiumMediaClose'));
     expect(app.authOpen()).toBe(true);
   });

@@ -4,7 +4,14 @@ import { LAYER, registerModal, type Modal } from '../app/overlay';
 import type { Section } from '../progress/section-context';
 import { contentFetch, notStarted } from './fetch';
 import { currentPremiumIndex, setCurrentPremiumIndex } from '../app/premium-position';
-import { getPremiumMediaSlug, hasPremiumMedia, premiumCardTexts, premiumMediaTitle, wrapPosition, type MediaType } from './study.model';
+import {
+  getPremiumMediaSlug,
+  hasPremiumMedia,
+  premiumCardTexts,
+  premiumMediaTitle,
+  wrapPosition,
+  type MediaType,
+} from './study.model';
 import { API_PATHS, withQuery } from '../../common/wire/paths';
 import type { MediaLinkAnswer, StudyCard, StudyCardsAnswer } from '../../common/wire/content';
 import type { Received } from '../../common/wire/schema';
@@ -30,32 +37,72 @@ const players = (): Record<MediaType, HTMLMediaElement> => ({
 });
 
 function buildMediaPlayer(): Modal {
-  const close = h('button', { type: 'button', class: 'modal-close media-close', id: 'premiumMediaClose', 'aria-label': 'Chiudi', onclick: () => closePremiumMediaPlayer() }, '✕');
+  const close = h(
+    'button',
+    {
+      type: 'button',
+      class: 'modal-close media-close',
+      id: 'premiumMediaClose',
+      'aria-label': 'Chiudi',
+      onclick: () => closePremiumMediaPlayer(),
+    },
+    '✕',
+  );
   const card = h(
     'div',
-    { class: 'media-card', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'premiumMediaTitle', tabindex: '-1' },
-    h('div', { class: 'media-head' }, h('h2', { class: 'media-title', id: 'premiumMediaTitle' }, 'Contenuto multimediale'), close),
+    {
+      class: 'media-card',
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-labelledby': 'premiumMediaTitle',
+      tabindex: '-1',
+    },
+    h(
+      'div',
+      { class: 'media-head' },
+      h('h2', { class: 'media-title', id: 'premiumMediaTitle' }, 'Contenuto multimediale'),
+      close,
+    ),
     h('p', { class: 'media-loading', id: 'premiumMediaLoading', role: 'status', hidden: true }, 'Caricamento…'),
     h('p', { class: 'media-error', id: 'premiumMediaError', role: 'alert', hidden: true }),
     h('audio', { class: 'media-audio', id: 'premiumAudioPlayer', controls: true, preload: 'metadata', hidden: true }),
-    h('video', { class: 'media-video', id: 'premiumVideoPlayer', controls: true, preload: 'metadata', playsinline: true, 'webkit-playsinline': true, hidden: true }),
+    h('video', {
+      class: 'media-video',
+      id: 'premiumVideoPlayer',
+      controls: true,
+      preload: 'metadata',
+      playsinline: true,
+      'webkit-playsinline': true,
+      hidden: true,
+    }),
   );
   const layer = h('div', { class: 'media-backdrop', id: MODAL_ID, hidden: true, 'aria-hidden': 'true' }, card);
   document.body.append(layer);
-  return registerModal({ layer, card, level: LAYER.mediaPlayer, escape: true, onDismiss: closePremiumMediaPlayer, focusOnOpen: () => close });
+  return registerModal({
+    layer,
+    card,
+    level: LAYER.mediaPlayer,
+    escape: true,
+    onDismiss: closePremiumMediaPlayer,
+    focusOnOpen: () => close,
+  });
 }
 
 function buildScreen(section: HTMLElement, goDashboard: () => void): void {
   const mediaButton = (type: MediaType, id: string, label: string) =>
-    h('button', {
-      type: 'button',
-      class: 'btn btn-secondary premium-media-btn',
-      id,
-      onclick: (ev: Event) => {
-        ev.stopPropagation();
-        void openPremiumMedia(type);
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'btn btn-secondary premium-media-btn',
+        id,
+        onclick: (ev: Event) => {
+          ev.stopPropagation();
+          void openPremiumMedia(type);
+        },
       },
-    }, label);
+      label,
+    );
   const card = h(
     'div',
     { class: 'flashcard premium-card', id: 'premiumCard' },
@@ -113,10 +160,18 @@ function buildScreen(section: HTMLElement, goDashboard: () => void): void {
     h(
       'div',
       { class: 'card-nav', id: 'premiumCardNav', hidden: true },
-      h('button', { type: 'button', class: 'btn btn-secondary', 'aria-label': 'Prima carta', onclick: goToFirstPremium }, '|<<'),
+      h(
+        'button',
+        { type: 'button', class: 'btn btn-secondary', 'aria-label': 'Prima carta', onclick: goToFirstPremium },
+        '|<<',
+      ),
       h('button', { type: 'button', class: 'btn btn-primary', onclick: prevCardPremium }, '< Prec.'),
       h('button', { type: 'button', class: 'btn btn-primary', onclick: nextCardPremium }, 'Succ. >'),
-      h('button', { type: 'button', class: 'btn btn-secondary', 'aria-label': 'Ultima carta', onclick: goToLastPremium }, '>>|'),
+      h(
+        'button',
+        { type: 'button', class: 'btn btn-secondary', 'aria-label': 'Ultima carta', onclick: goToLastPremium },
+        '>>|',
+      ),
     ),
     h('button', { type: 'button', class: 'btn btn-back', onclick: goDashboard }, 'Torna al Menu Principale'),
   );
@@ -139,7 +194,9 @@ export function ensurePremiumCards(): Promise<void> {
   if (premiumCardsLoaded) return Promise.resolve();
   loading ??= fetchPremiumJson<StudyCardsAnswer>(API_PATHS.studyCards)
     .then((answer) => {
-      premiumCards = Array.isArray(answer.items) ? answer.items.filter((item): item is Received<StudyCard> => typeof item === 'object' && item !== null) : [];
+      premiumCards = Array.isArray(answer.items)
+        ? answer.items.filter((item): item is Received<StudyCard> => typeof item === 'object' && item !== null)
+        : [];
       premiumCardsLoaded = true;
     })
     .finally(() => {
@@ -163,7 +220,8 @@ export function loadPremiumCard(): void {
     return;
   }
   // A search pick can name a catalogue position that a shorter deck lacks: show its last card.
-  if (currentPremiumIndex >= premiumCards.length || currentPremiumIndex < 0) setCurrentPremiumIndex(premiumCards.length - 1);
+  if (currentPremiumIndex >= premiumCards.length || currentPremiumIndex < 0)
+    setCurrentPremiumIndex(premiumCards.length - 1);
   const record = premiumCards[currentPremiumIndex];
   const texts = premiumCardTexts(record);
   byId(HEADING_ID).textContent = `Conto Premium ${currentPremiumIndex + 1} di ${premiumCards.length} 🌟`;

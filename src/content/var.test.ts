@@ -53,11 +53,20 @@ describe('variation cards screen', () => {
   const click = (id: string) => document.getElementById(id)!.click();
 
   it('shows every part of a card and steps round the list both ways', async () => {
-    const { init } = await arrive({ 'api/mobile/zelvo-var.php': () => jsonAnswer(200, { ok: true, items: [card('CASSA'), card('BANCA', { regola: 'una sola frase' }), card('FITTI PASSIVI')] }) });
+    const { init } = await arrive({
+      'api/mobile/zelvo-var.php': () =>
+        jsonAnswer(200, {
+          ok: true,
+          items: [card('CASSA'), card('BANCA', { regola: 'una sola frase' }), card('FITTI PASSIVI')],
+        }),
+    });
     await init();
     expect(text('zelvoVarTitle')).toBe('CASSA');
     expect(text('zelvoVarCounter')).toBe('Card 1/3');
-    expect([...document.querySelectorAll('#zelvoVarRegola p')].map((p) => p.textContent)).toEqual(['Prima regola.', 'Seconda regola.']);
+    expect([...document.querySelectorAll('#zelvoVarRegola p')].map((p) => p.textContent)).toEqual([
+      'Prima regola.',
+      'Seconda regola.',
+    ]);
     expect(document.querySelector('#zelvoVarSbagliato strong')!.textContent).toBe('Sbagliato: ');
     expect(text('zelvoVarSbagliato')).toBe('Sbagliato: il conto va in Avere');
     expect(text('zelvoVarCorretto')).toBe('Corretto: va in Dare.');
@@ -72,7 +81,10 @@ describe('variation cards screen', () => {
   });
 
   it('opens the card the header search picks, and keeps the position across visits', async () => {
-    const { init, mod, env } = await arrive({ 'api/mobile/zelvo-var.php': () => jsonAnswer(200, { ok: true, items: [card('CASSA'), card('BANCA'), card('FITTI PASSIVI')] }) });
+    const { init, mod, env } = await arrive({
+      'api/mobile/zelvo-var.php': () =>
+        jsonAnswer(200, { ok: true, items: [card('CASSA'), card('BANCA'), card('FITTI PASSIVI')] }),
+    });
     await init();
     const tool = mod.section.search!;
     expect(tool.cards!().map((c) => c.title)).toEqual(['CASSA', 'BANCA', 'FITTI PASSIVI']);

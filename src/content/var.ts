@@ -25,7 +25,8 @@ export function stripZelvoTrapLabel(value: unknown, label: string): string {
   return text.replace(new RegExp(`^${escapeRegExp(label)}:\\s*`, 'i'), '');
 }
 
-export const wrapZelvoIndex = (index: number, delta: number, n: number): number => (n > 0 ? (index + delta + n) % n : index);
+export const wrapZelvoIndex = (index: number, delta: number, n: number): number =>
+  n > 0 ? (index + delta + n) % n : index;
 
 // ---------------------------------------------------------------------------
 // Module state and screen
@@ -57,7 +58,10 @@ export function fillZelvoVarParagraphs(area: HTMLElement, paragraphs: unknown): 
 }
 
 export function fillZelvoVarTrap(area: HTMLElement, value: unknown, label: string): void {
-  area.replaceChildren(h('strong', { class: 'var-trap-label' }, `${label}: `), h('span', null, stripZelvoTrapLabel(value, label)));
+  area.replaceChildren(
+    h('strong', { class: 'var-trap-label' }, `${label}: `),
+    h('span', null, stripZelvoTrapLabel(value, label)),
+  );
 }
 
 const text = jsonText;
@@ -139,9 +143,17 @@ function build(section: HTMLElement, goDashboard: () => void): VarDom {
     h(
       'div',
       { class: 'card-nav var-nav' },
-      h('button', { type: 'button', class: 'btn btn-secondary', id: 'zelvoVarPrev', onclick: prevZelvoVar }, 'Precedente'),
+      h(
+        'button',
+        { type: 'button', class: 'btn btn-secondary', id: 'zelvoVarPrev', onclick: prevZelvoVar },
+        'Precedente',
+      ),
       counter,
-      h('button', { type: 'button', class: 'btn btn-primary', id: 'zelvoVarNext', onclick: nextZelvoVar }, 'Successiva'),
+      h(
+        'button',
+        { type: 'button', class: 'btn btn-primary', id: 'zelvoVarNext', onclick: nextZelvoVar },
+        'Successiva',
+      ),
     ),
     h('button', { type: 'button', class: 'btn btn-back', onclick: goDashboard }, 'Torna al Menu Principale'),
   );

@@ -43,7 +43,9 @@ describe('owner text and key', () => {
   it('gives two spellings of one address the same key, and another address another key', () => {
     expect(getZelvoWikiPersonalStorageKey(' GIULIA@scuola.it')).toBe('zelvostar:wiki-personal:v1:yidz22');
     expect(getZelvoWikiPersonalStorageKey('giulia@scuola.it')).toBe('zelvostar:wiki-personal:v1:yidz22');
-    expect(getZelvoWikiPersonalStorageKey('marco@scuola.it')).not.toBe(getZelvoWikiPersonalStorageKey('giulia@scuola.it'));
+    expect(getZelvoWikiPersonalStorageKey('marco@scuola.it')).not.toBe(
+      getZelvoWikiPersonalStorageKey('giulia@scuola.it'),
+    );
     expect(getZelvoWikiPersonalStorageKey(null)).toBe('zelvostar:wiki-personal:v1:1gthaer');
   });
 });
@@ -59,8 +61,22 @@ describe('reading stored terms', () => {
       { term: 42, definition: 'numero come testo' },
     ]);
     expect(parsePersonalTerms(stored)).toEqual([
-      { term: 'Cespite', category: 'Termine personale', definition: 'Bene durevole.', details: '', see: [], personal: true },
-      { term: '42', category: 'Termine personale', definition: 'numero come testo', details: '', see: [], personal: true },
+      {
+        term: 'Cespite',
+        category: 'Termine personale',
+        definition: 'Bene durevole.',
+        details: '',
+        see: [],
+        personal: true,
+      },
+      {
+        term: '42',
+        category: 'Termine personale',
+        definition: 'numero come testo',
+        details: '',
+        see: [],
+        personal: true,
+      },
     ]);
   });
 
@@ -85,7 +101,10 @@ describe('reading stored terms', () => {
     const store = createDeviceStore(backend);
     const official = buildOfficialTerms([{ term: 'Bilancio', definition: 'Documento.' }]);
     let list: WikiTerm[] = official;
-    for (const [t, d] of [['Zeta', 'ultima'], ['Alfa', 'prima']]) {
+    for (const [t, d] of [
+      ['Zeta', 'ultima'],
+      ['Alfa', 'prima'],
+    ]) {
       const outcome = addPersonalTerm(list, t, d);
       if (!outcome.ok) throw new Error(outcome.message);
       list = outcome.terms;
@@ -122,14 +141,31 @@ describe('adding and deleting', () => {
   it('refuses a term equal to one of the learner’s own after normalisation', () => {
     const first = addPersonalTerm(official, 'Cespite', 'Bene.');
     if (!first.ok) throw new Error('not added');
-    expect(addPersonalTerm(first.terms, ' CÉSPITE ', 'Altro.')).toEqual({ ok: false, message: PERSONAL_MESSAGES.duplicate });
+    expect(addPersonalTerm(first.terms, ' CÉSPITE ', 'Altro.')).toEqual({
+      ok: false,
+      message: PERSONAL_MESSAGES.duplicate,
+    });
   });
 
   it('adds a trimmed personal term in sorted place', () => {
     const outcome = addPersonalTerm(official, '  Cespite ', ' Bene durevole. ');
     if (!outcome.ok) throw new Error(outcome.message);
-    expect(outcome.term).toEqual({ term: 'Cespite', category: 'Termine personale', definition: 'Bene durevole.', details: '', see: [], personal: true });
-    expect(outcome.terms.map((t) => t.term)).toEqual(['Cespite', 'Conto economico', 'Dell’attivo', 'Fonti', 'Impieghi', 'Società']);
+    expect(outcome.term).toEqual({
+      term: 'Cespite',
+      category: 'Termine personale',
+      definition: 'Bene durevole.',
+      details: '',
+      see: [],
+      personal: true,
+    });
+    expect(outcome.terms.map((t) => t.term)).toEqual([
+      'Cespite',
+      'Conto economico',
+      'Dell’attivo',
+      'Fonti',
+      'Impieghi',
+      'Società',
+    ]);
   });
 
   it('deletes only a personal term, every personal copy of its exact text', () => {

@@ -43,7 +43,10 @@ function personalTerm(term: string, definition: string): WikiTerm {
 }
 
 /** The personal terms in a stored value; an unreadable value is reported through `warn` and gives none. */
-export function parsePersonalTerms(stored: string | null, warn: (message: string, failure: unknown) => void = console.warn): WikiTerm[] {
+export function parsePersonalTerms(
+  stored: string | null,
+  warn: (message: string, failure: unknown) => void = console.warn,
+): WikiTerm[] {
   let value: unknown;
   try {
     value = JSON.parse(stored ?? '[]');
@@ -68,13 +71,20 @@ export function serializePersonalTerms(list: readonly WikiTerm[]): string {
   return JSON.stringify(list.filter((t) => t.personal).map((t) => ({ term: t.term, definition: t.definition })));
 }
 
-export function readZelvoWikiPersonalTerms(store: DeviceStore, email: string | null | undefined): { key: string; terms: WikiTerm[] } {
+export function readZelvoWikiPersonalTerms(
+  store: DeviceStore,
+  email: string | null | undefined,
+): { key: string; terms: WikiTerm[] } {
   const key = getZelvoWikiPersonalStorageKey(email);
   return { key, terms: parsePersonalTerms(store.get(key)) };
 }
 
 /** Writes the list's personal terms under the owner's key; gives the key used. */
-export function writeZelvoWikiPersonalTerms(store: DeviceStore, email: string | null | undefined, list: readonly WikiTerm[]): string {
+export function writeZelvoWikiPersonalTerms(
+  store: DeviceStore,
+  email: string | null | undefined,
+  list: readonly WikiTerm[],
+): string {
   const key = getZelvoWikiPersonalStorageKey(email);
   store.set(key, serializePersonalTerms(list));
   return key;
@@ -88,7 +98,8 @@ export function addPersonalTerm(merged: readonly WikiTerm[], rawTerm: string, ra
   const definition = rawDefinition.trim();
   if (!term || !definition) return { ok: false, message: PERSONAL_MESSAGES.blank };
   const wanted = normalizeWikiText(term);
-  if (merged.some((t) => normalizeWikiText(t.term) === wanted)) return { ok: false, message: PERSONAL_MESSAGES.duplicate };
+  if (merged.some((t) => normalizeWikiText(t.term) === wanted))
+    return { ok: false, message: PERSONAL_MESSAGES.duplicate };
   const record = personalTerm(term, definition);
   return { ok: true, term: record, terms: sortWikiTerms([...merged, record]) };
 }
@@ -129,7 +140,12 @@ export function buildPersonalBox(onSubmit: () => void): PersonalBox {
     required: true,
     rows: 3,
   });
-  const status = h('p', { id: 'zelvoWikiPersonalStatus', class: 'wiki-personal-status', role: 'status', 'aria-live': 'polite' });
+  const status = h('p', {
+    id: 'zelvoWikiPersonalStatus',
+    class: 'wiki-personal-status',
+    role: 'status',
+    'aria-live': 'polite',
+  });
   const form = h(
     'form',
     { class: 'wiki-personal-form', id: 'zelvoWikiPersonalForm' },
@@ -144,7 +160,12 @@ export function buildPersonalBox(onSubmit: () => void): PersonalBox {
   const element = h(
     'section',
     { class: 'card wiki-personal', 'aria-labelledby': 'zelvoWikiPersonalHead' },
-    h('div', { class: 'wiki-personal-head' }, h('h3', { id: 'zelvoWikiPersonalHead' }, '✍️ La mia rubrica'), h('span', { class: 'small' }, 'Salvata su questo dispositivo')),
+    h(
+      'div',
+      { class: 'wiki-personal-head' },
+      h('h3', { id: 'zelvoWikiPersonalHead' }, '✍️ La mia rubrica'),
+      h('span', { class: 'small' }, 'Salvata su questo dispositivo'),
+    ),
     form,
     status,
   );

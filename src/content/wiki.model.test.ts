@@ -10,7 +10,15 @@ import {
   type WikiTerm,
 } from './wiki.model';
 
-const term = (text: string, extra: Partial<WikiTerm> = {}): WikiTerm => ({ term: text, category: '', definition: '', details: '', see: [], personal: false, ...extra });
+const term = (text: string, extra: Partial<WikiTerm> = {}): WikiTerm => ({
+  term: text,
+  category: '',
+  definition: '',
+  details: '',
+  see: [],
+  personal: false,
+  ...extra,
+});
 
 describe('wikiFirstLetter', () => {
   it.each([
@@ -28,15 +36,29 @@ describe('wikiFirstLetter', () => {
 
 describe('order', () => {
   it('sorts by the Italian collation, letter case and accents aside, keeping the order of equal terms', () => {
-    const list = [term('iva', { definition: '1' }), term('Zeta'), term('IVA', { definition: '2' }), term('ammortamento'), term('Ivà', { definition: '3' }), term('Bilancio')];
+    const list = [
+      term('iva', { definition: '1' }),
+      term('Zeta'),
+      term('IVA', { definition: '2' }),
+      term('ammortamento'),
+      term('Ivà', { definition: '3' }),
+      term('Bilancio'),
+    ];
     const sorted = sortWikiTerms(list);
     expect(sorted.map((t) => t.term)).toEqual(['ammortamento', 'Bilancio', 'iva', 'IVA', 'Ivà', 'Zeta']);
-    expect(sorted.filter((t) => t.term.toLowerCase().startsWith('iv')).map((t) => t.definition)).toEqual(['1', '2', '3']);
+    expect(sorted.filter((t) => t.term.toLowerCase().startsWith('iv')).map((t) => t.definition)).toEqual([
+      '1',
+      '2',
+      '3',
+    ]);
     expect(list[0].term).toBe('iva');
   });
 
   it('puts a personal term after an official one that compares equal', () => {
-    const merged = mergeWikiTerms([term('Rateo'), term('Cassa')], [term('cassa', { personal: true }), term('Abbuono', { personal: true })]);
+    const merged = mergeWikiTerms(
+      [term('Rateo'), term('Cassa')],
+      [term('cassa', { personal: true }), term('Abbuono', { personal: true })],
+    );
     expect(merged.map((t) => [t.term, t.personal])).toEqual([
       ['Abbuono', true],
       ['Cassa', false],
@@ -48,7 +70,10 @@ describe('order', () => {
 
 describe('buildOfficialTerms', () => {
   it('adds both built-in terms to a list that has neither, sorted, none personal', () => {
-    const terms = buildOfficialTerms([{ term: 'Zeta', personal: true }, { term: 'Bilancio', see: ['Fonti', 3] }]);
+    const terms = buildOfficialTerms([
+      { term: 'Zeta', personal: true },
+      { term: 'Bilancio', see: ['Fonti', 3] },
+    ]);
     expect(terms.map((t) => t.term)).toEqual(['Bilancio', 'Fonti', 'Impieghi', 'Zeta']);
     expect(terms.every((t) => t.personal === false)).toBe(true);
     expect(terms[0].see).toEqual(['Fonti']);

@@ -45,10 +45,16 @@ export function toWikiTerm(item: Record<string, unknown>): WikiTerm {
 /** The official list: the server's terms, then each built-in term the server does not already hold, sorted, none personal. */
 export function buildOfficialTerms(items: unknown): WikiTerm[] {
   const server = (Array.isArray(items) ? items : [])
-    .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item))
+    .filter(
+      (item): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item),
+    )
     .map(toWikiTerm);
   const held = new Set(server.map((t) => normalizeWikiText(t.term)));
-  const builtins = BUILTIN_WIKI_TERMS.filter((t) => !held.has(normalizeWikiText(t.term))).map((t) => ({ ...t, see: [...t.see], personal: false }));
+  const builtins = BUILTIN_WIKI_TERMS.filter((t) => !held.has(normalizeWikiText(t.term))).map((t) => ({
+    ...t,
+    see: [...t.see],
+    personal: false,
+  }));
   return sortWikiTerms([...server, ...builtins]).map((t) => ({ ...t, personal: false }));
 }
 
@@ -67,7 +73,9 @@ const letters = new WeakMap<WikiTerm, string>();
 export function wikiSearchText(term: WikiTerm): string {
   let text = searchTexts.get(term);
   if (text === undefined) {
-    text = normalizeWikiText([term.term, term.category, term.definition, term.details, ...(Array.isArray(term.see) ? term.see : [])].join(' '));
+    text = normalizeWikiText(
+      [term.term, term.category, term.definition, term.details, ...(Array.isArray(term.see) ? term.see : [])].join(' '),
+    );
     searchTexts.set(term, text);
   }
   return text;
@@ -115,6 +123,9 @@ export function findWikiTerm(terms: readonly WikiTerm[], name: string): WikiTerm
 export function stepWikiTerm(listed: readonly WikiTerm[], selected: string, direction: number): WikiTerm | undefined {
   const n = listed.length;
   if (n === 0) return undefined;
-  const at = Math.max(listed.findIndex((term) => term.term === selected), 0);
+  const at = Math.max(
+    listed.findIndex((term) => term.term === selected),
+    0,
+  );
   return listed[(((at + direction) % n) + n) % n];
 }

@@ -5,17 +5,31 @@ import { getZelvoWikiPersonalStorageKey } from './wiki-personal';
 
 const WIKI = [
   { term: 'Società', category: 'Diritto', definition: 'Impresa di più soci.', details: '', see: ['Capitale sociale'] },
-  { term: 'Ammortamento', category: 'Bilancio', definition: 'Ripartizione del costo pluriennale.', details: 'Quota annua.', see: ['fondo AMMORTAMENTO', 'Quota di costo'] },
+  {
+    term: 'Ammortamento',
+    category: 'Bilancio',
+    definition: 'Ripartizione del costo pluriennale.',
+    details: 'Quota annua.',
+    see: ['fondo AMMORTAMENTO', 'Quota di costo'],
+  },
   { term: 'Fondo ammortamento', category: '', definition: 'Rettifica del valore del bene.', see: ['Ammortamento'] },
   { term: 'Avere', category: 'Contabilità', definition: 'Sezione destra del conto.' },
   { term: 'Quota annua di costo', category: 'Bilancio', definition: 'Parte del costo di competenza.' },
 ];
 
-const wikiRoute = (items: unknown = WIKI): Route => () => json(200, { ok: true, items });
-const entries = () => [...document.querySelectorAll<HTMLElement>('#zelvoWikiList .wiki-entry')].map((e) => e.querySelector('.wiki-entry-text')!.textContent);
-const selectedEntries = () => [...document.querySelectorAll<HTMLElement>('#zelvoWikiList [aria-selected="true"]')].map((e) => e.dataset.term);
+const wikiRoute =
+  (items: unknown = WIKI): Route =>
+  () =>
+    json(200, { ok: true, items });
+const entries = () =>
+  [...document.querySelectorAll<HTMLElement>('#zelvoWikiList .wiki-entry')].map(
+    (e) => e.querySelector('.wiki-entry-text')!.textContent,
+  );
+const selectedEntries = () =>
+  [...document.querySelectorAll<HTMLElement>('#zelvoWikiList [aria-selected="true"]')].map((e) => e.dataset.term);
 const letter = (l: string) => document.querySelector<HTMLButtonElement>(`#zelvoWikiAlphabet [data-letter="${l}"]`)!;
-const activeLetters = () => [...document.querySelectorAll<HTMLElement>('#zelvoWikiAlphabet [aria-pressed="true"]')].map((b) => b.dataset.letter);
+const activeLetters = () =>
+  [...document.querySelectorAll<HTMLElement>('#zelvoWikiAlphabet [aria-pressed="true"]')].map((b) => b.dataset.letter);
 const search = async (query: string) => {
   $<HTMLInputElement>('zelvoWikiSearch').value = query;
   $('zelvoWikiSearchButton').click();
@@ -26,10 +40,19 @@ const addTerm = (term: string, definition: string) => {
   $<HTMLTextAreaElement>('zelvoWikiPersonalDefinition').value = definition;
   $<HTMLFormElement>('zelvoWikiPersonalForm').dispatchEvent(new Event('submit', { cancelable: true }));
 };
-const status = () => ({ text: text('zelvoWikiPersonalStatus'), error: $('zelvoWikiPersonalStatus').classList.contains('is-error') });
+const status = () => ({
+  text: text('zelvoWikiPersonalStatus'),
+  error: $('zelvoWikiPersonalStatus').classList.contains('is-error'),
+});
 // A listbox owns options only: it is hidden whenever it has none.
-const listState = () => ({ hidden: $('zelvoWikiList').hidden, roles: [...$('zelvoWikiList').children].map((e) => e.getAttribute('role')) });
-const loadingState = () => ({ busy: $('zelvoWikiBody').getAttribute('aria-busy'), notice: !$('zelvoWikiLoading').hidden });
+const listState = () => ({
+  hidden: $('zelvoWikiList').hidden,
+  roles: [...$('zelvoWikiList').children].map((e) => e.getAttribute('role')),
+});
+const loadingState = () => ({
+  busy: $('zelvoWikiBody').getAttribute('aria-busy'),
+  notice: !$('zelvoWikiLoading').hidden,
+});
 const seeNames = () => [...document.querySelectorAll('#zelvoWikiSeeList button')].map((b) => b.textContent);
 
 describe('glossary screen', () => {
@@ -48,7 +71,9 @@ describe('glossary screen', () => {
     expect(seeNames()).toEqual(['fondo AMMORTAMENTO', 'Quota di costo']);
     expect(text('zelvoWikiPrev')).toBe('◀ Avere');
     expect(text('zelvoWikiNext')).toBe('Avere ▶');
-    const enabled = [...document.querySelectorAll<HTMLButtonElement>('#zelvoWikiAlphabet button')].filter((b) => !b.disabled).map((b) => b.textContent);
+    const enabled = [...document.querySelectorAll<HTMLButtonElement>('#zelvoWikiAlphabet button')]
+      .filter((b) => !b.disabled)
+      .map((b) => b.textContent);
     expect(enabled).toEqual(['A', 'F', 'I', 'Q', 'S']);
     expect($('zelvoWikiDelete').hidden).toBe(true);
 
@@ -90,7 +115,9 @@ describe('glossary screen', () => {
     await app.open('zelvo-wiki');
     for (const query of ['zzz', '']) {
       await search(query);
-      expect(text('zelvoWikiEmpty')).toBe('Nessun vocabolo trovato.Prova con una parola più breve o seleziona una lettera.');
+      expect(text('zelvoWikiEmpty')).toBe(
+        'Nessun vocabolo trovato.Prova con una parola più breve o seleziona una lettera.',
+      );
       expect($('zelvoWikiEmpty').hidden).toBe(false);
       expect(listState()).toEqual({ hidden: true, roles: [] });
       expect(text('zelvoWikiTerm')).toBe('Nessun risultato');
@@ -109,7 +136,10 @@ describe('glossary screen', () => {
     const app = await contentApp({ 'api/mobile/wiki.php': wikiRoute() });
     await app.open('zelvo-wiki');
     await search('ammortamento');
-    const related = (name: string) => [...document.querySelectorAll<HTMLButtonElement>('#zelvoWikiSeeList button')].find((b) => b.textContent === name)!;
+    const related = (name: string) =>
+      [...document.querySelectorAll<HTMLButtonElement>('#zelvoWikiSeeList button')].find(
+        (b) => b.textContent === name,
+      )!;
     related('fondo AMMORTAMENTO').click();
     expect(text('zelvoWikiTerm')).toBe('Fondo ammortamento');
     expect(activeLetters()).toEqual(['F']);
@@ -146,7 +176,11 @@ describe('glossary screen', () => {
   });
 
   it('draws a long list a page at a time, the rest after, and steps to entries not drawn yet', async () => {
-    const many = Array.from({ length: 300 }, (_, i) => ({ term: `Voce ${String(i).padStart(3, '0')}`, category: 'Prova', definition: 'Voce di prova.' }));
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      term: `Voce ${String(i).padStart(3, '0')}`,
+      category: 'Prova',
+      definition: 'Voce di prova.',
+    }));
     const app = await contentApp({ 'api/mobile/wiki.php': wikiRoute(many) });
     await app.open('zelvo-wiki');
     letter('V').click();
@@ -169,7 +203,14 @@ describe('glossary screen', () => {
 
   it('shows server text as text, never as markup', async () => {
     const app = await contentApp({
-      'api/mobile/wiki.php': wikiRoute([{ term: 'Avviamento <img src=x onerror="window.hacked=1">', category: '<b>C</b>', definition: '<i>d</i>', see: ['<a href="x">y</a>'] }]),
+      'api/mobile/wiki.php': wikiRoute([
+        {
+          term: 'Avviamento <img src=x onerror="window.hacked=1">',
+          category: '<b>C</b>',
+          definition: '<i>d</i>',
+          see: ['<a href="x">y</a>'],
+        },
+      ]),
     });
     await app.open('zelvo-wiki');
     expect(text('zelvoWikiTerm')).toBe('Avviamento <img src=x onerror="window.hacked=1">');
@@ -179,7 +220,10 @@ describe('glossary screen', () => {
 
   it('keeps its initial texts and an empty alphabet when the fetch fails, and fetches again next time', async () => {
     let fail = true;
-    const app = await contentApp({ 'api/mobile/wiki.php': () => (fail ? json(500, { ok: false, message: 'Errore del server.' }) : json(200, { items: WIKI })) });
+    const app = await contentApp({
+      'api/mobile/wiki.php': () =>
+        fail ? json(500, { ok: false, message: 'Errore del server.' }) : json(200, { items: WIKI }),
+    });
     await app.open('zelvo-wiki');
     expect(app.currentSectionId()).toBe('zelvo-wiki');
     expect(app.toast()).toEqual({ text: 'Errore del server.', error: true });
@@ -240,7 +284,10 @@ describe('personal terms', () => {
     addTerm('Cespite', '   ');
     expect(status()).toEqual({ text: 'Inserisci sia il termine sia il significato.', error: true });
     addTerm('SOCIETA', 'Doppione.');
-    expect(status()).toEqual({ text: 'Questo termine è già presente nella Zelvo-Wiki o nella tua rubrica.', error: true });
+    expect(status()).toEqual({
+      text: 'Questo termine è già presente nella Zelvo-Wiki o nella tua rubrica.',
+      error: true,
+    });
     expect(backend.data.size).toBe(0);
 
     addTerm('  Cespite ', ' Bene a utilità pluriennale. ');
@@ -259,7 +306,9 @@ describe('personal terms', () => {
     expect($('zelvoWikiDelete').hidden).toBe(false);
     expect(text('zelvoWikiCount')).toBe('1 di 8');
     const key = getZelvoWikiPersonalStorageKey('giulia@scuola.it');
-    expect(JSON.parse(backend.data.get(key)!)).toEqual([{ term: 'Cespite', definition: 'Bene a utilità pluriennale.' }]);
+    expect(JSON.parse(backend.data.get(key)!)).toEqual([
+      { term: 'Cespite', definition: 'Bene a utilità pluriennale.' },
+    ]);
 
     addTerm('cespite', 'Di nuovo.');
     expect(status().text).toBe('Questo termine è già presente nella Zelvo-Wiki o nella tua rubrica.');

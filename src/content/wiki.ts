@@ -60,18 +60,51 @@ function buildScreen(section: HTMLElement, goDashboard: () => void): void {
   const search = h(
     'form',
     { class: 'wiki-search', role: 'search', onsubmit: (ev: Event) => (ev.preventDefault(), filterZelvoWiki()) },
-    h('input', { type: 'search', id: 'zelvoWikiSearch', class: 'wiki-search-input', placeholder: 'Cerca nel glossario', 'aria-label': 'Cerca un termine nel glossario', autocomplete: 'off', enterkeyhint: 'search' }),
-    h('button', { type: 'button', id: 'zelvoWikiClear', class: 'wiki-icon-btn', 'aria-label': 'Cancella ricerca', hidden: true, onclick: clearZelvoWikiSearch }, '✕'),
-    h('button', { type: 'submit', id: 'zelvoWikiSearchButton', class: 'wiki-icon-btn', 'aria-label': 'Avvia ricerca' }, '🔎'),
+    h('input', {
+      type: 'search',
+      id: 'zelvoWikiSearch',
+      class: 'wiki-search-input',
+      placeholder: 'Cerca nel glossario',
+      'aria-label': 'Cerca un termine nel glossario',
+      autocomplete: 'off',
+      enterkeyhint: 'search',
+    }),
+    h(
+      'button',
+      {
+        type: 'button',
+        id: 'zelvoWikiClear',
+        class: 'wiki-icon-btn',
+        'aria-label': 'Cancella ricerca',
+        hidden: true,
+        onclick: clearZelvoWikiSearch,
+      },
+      '✕',
+    ),
+    h(
+      'button',
+      { type: 'submit', id: 'zelvoWikiSearchButton', class: 'wiki-icon-btn', 'aria-label': 'Avvia ricerca' },
+      '🔎',
+    ),
   );
   section.replaceChildren(
-    h('div', { class: 'wiki-title-row' }, h('span', { class: 'wiki-logo', 'aria-hidden': 'true' }, '📚'), h('h2', { class: 'wiki-title' }, 'ZELVO-STAR · Zelvo-Wiki'), search),
+    h(
+      'div',
+      { class: 'wiki-title-row' },
+      h('span', { class: 'wiki-logo', 'aria-hidden': 'true' }, '📚'),
+      h('h2', { class: 'wiki-title' }, 'ZELVO-STAR · Zelvo-Wiki'),
+      search,
+    ),
     h('div', { class: 'wiki-alphabet', id: 'zelvoWikiAlphabet', role: 'group', 'aria-label': 'Indice alfabetico' }),
     personalBox.element,
     h(
       'div',
       { class: 'wiki-body', id: 'zelvoWikiBody' },
-      h('p', { class: 'card wiki-loading', id: 'zelvoWikiLoading', role: 'status', hidden: true }, 'Caricamento del glossario…'),
+      h(
+        'p',
+        { class: 'card wiki-loading', id: 'zelvoWikiLoading', role: 'status', hidden: true },
+        'Caricamento del glossario…',
+      ),
       h(
         'article',
         { class: 'card wiki-detail', id: 'zelvoWikiDetail', 'aria-labelledby': 'zelvoWikiTerm' },
@@ -79,23 +112,73 @@ function buildScreen(section: HTMLElement, goDashboard: () => void): void {
         h('p', { class: 'wiki-category', id: 'zelvoWikiCategory' }, DEFAULT_WIKI_CATEGORY),
         h('p', { class: 'wiki-definition', id: 'zelvoWikiDefinition' }, INITIAL.definition),
         h('p', { class: 'wiki-details', id: 'zelvoWikiDetails' }),
-        h('div', { class: 'wiki-see', id: 'zelvoWikiSee', hidden: true }, h('span', { class: 'wiki-see-label' }, 'Vedi anche:'), h('span', { class: 'wiki-see-list', id: 'zelvoWikiSeeList' })),
-        h('button', { type: 'button', class: 'btn btn-secondary wiki-delete', id: 'zelvoWikiDelete', hidden: true, onclick: deleteZelvoWikiPersonalTerm }, '🗑 Elimina termine personale'),
+        h(
+          'div',
+          { class: 'wiki-see', id: 'zelvoWikiSee', hidden: true },
+          h('span', { class: 'wiki-see-label' }, 'Vedi anche:'),
+          h('span', { class: 'wiki-see-list', id: 'zelvoWikiSeeList' }),
+        ),
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'btn btn-secondary wiki-delete',
+            id: 'zelvoWikiDelete',
+            hidden: true,
+            onclick: deleteZelvoWikiPersonalTerm,
+          },
+          '🗑 Elimina termine personale',
+        ),
         h('span', { class: 'wiki-deco', 'aria-hidden': 'true' }, '📚🔎'),
         h(
           'div',
           { class: 'wiki-steps' },
-          h('button', { type: 'button', class: 'btn btn-secondary wiki-step', id: 'zelvoWikiPrev', onclick: () => stepZelvoWiki(-1) }, INITIAL.prev),
-          h('button', { type: 'button', class: 'btn btn-secondary wiki-step', id: 'zelvoWikiNext', onclick: () => stepZelvoWiki(1) }, INITIAL.next),
+          h(
+            'button',
+            {
+              type: 'button',
+              class: 'btn btn-secondary wiki-step',
+              id: 'zelvoWikiPrev',
+              onclick: () => stepZelvoWiki(-1),
+            },
+            INITIAL.prev,
+          ),
+          h(
+            'button',
+            {
+              type: 'button',
+              class: 'btn btn-secondary wiki-step',
+              id: 'zelvoWikiNext',
+              onclick: () => stepZelvoWiki(1),
+            },
+            INITIAL.next,
+          ),
         ),
       ),
       h(
         'section',
         { class: 'card wiki-list-pane', 'aria-labelledby': 'zelvoWikiListTitle' },
-        h('div', { class: 'wiki-list-head' }, h('h3', { id: 'zelvoWikiListTitle' }, '📚 Glossario · Economia aziendale'), h('span', { class: 'wiki-count', id: 'zelvoWikiCount' })),
+        h(
+          'div',
+          { class: 'wiki-list-head' },
+          h('h3', { id: 'zelvoWikiListTitle' }, '📚 Glossario · Economia aziendale'),
+          h('span', { class: 'wiki-count', id: 'zelvoWikiCount' }),
+        ),
         // Hidden while it holds no entry: a listbox owns options and nothing else.
-        h('div', { class: 'wiki-list', id: 'zelvoWikiList', role: 'listbox', 'aria-label': 'Termini del glossario', hidden: true }),
-        h('p', { class: 'wiki-empty', id: 'zelvoWikiEmpty', hidden: true }, 'Nessun vocabolo trovato.', h('br'), 'Prova con una parola più breve o seleziona una lettera.'),
+        h('div', {
+          class: 'wiki-list',
+          id: 'zelvoWikiList',
+          role: 'listbox',
+          'aria-label': 'Termini del glossario',
+          hidden: true,
+        }),
+        h(
+          'p',
+          { class: 'wiki-empty', id: 'zelvoWikiEmpty', hidden: true },
+          'Nessun vocabolo trovato.',
+          h('br'),
+          'Prova con una parola più breve o seleziona una lettera.',
+        ),
       ),
     ),
     h('button', { type: 'button', class: 'btn btn-back', onclick: goDashboard }, 'Torna al Menu Principale'),
@@ -123,7 +206,8 @@ function selectedEntry(): HTMLElement | null {
   return null;
 }
 
-const firstWithInitial = (letter: string): WikiTerm | undefined => zelvoWikiTerms.find((t) => wikiFirstLetter(t.term) === letter);
+const firstWithInitial = (letter: string): WikiTerm | undefined =>
+  zelvoWikiTerms.find((t) => wikiFirstLetter(t.term) === letter);
 
 export function renderZelvoWikiAlphabet(): void {
   const row = byId('zelvoWikiAlphabet');
@@ -232,7 +316,8 @@ export function renderZelvoWiki(): void {
     showEmptyState();
     return;
   }
-  if (!zelvoWikiVisibleTerms.some((t) => t.term === zelvoWikiSelected)) zelvoWikiSelected = zelvoWikiVisibleTerms[0].term;
+  if (!zelvoWikiVisibleTerms.some((t) => t.term === zelvoWikiSelected))
+    zelvoWikiSelected = zelvoWikiVisibleTerms[0].term;
   drawEntries(zelvoWikiVisibleTerms);
   showListed(true);
   renderZelvoWikiDetail();
@@ -257,7 +342,9 @@ export function renderZelvoWikiDetail(): void {
   const names = Array.isArray(record.see) ? record.see.filter((name) => typeof name === 'string' && name !== '') : [];
   byId('zelvoWikiSee').hidden = names.length === 0;
   byId('zelvoWikiSeeList').replaceChildren(
-    ...names.map((name) => h('button', { type: 'button', class: 'wiki-see-btn', onclick: () => openZelvoWikiRelated(name) }, name)),
+    ...names.map((name) =>
+      h('button', { type: 'button', class: 'wiki-see-btn', onclick: () => openZelvoWikiRelated(name) }, name),
+    ),
   );
   const listed = zelvoWikiVisibleTerms;
   const n = listed.length;

@@ -98,7 +98,10 @@ export async function buildContent(pack: ContentPack, buildDir: string): Promise
     const name = `schede-${versionTag}-${hash.digest('hex').slice(0, 10)}.zip`;
     const file = path.join(buildDir, name);
     if (isStale(file, [...sheetPdfs.values()])) {
-      const entries = pack.sheets.map(({ sheet }) => ({ file: sheetPdfs.get(sheet.number)!, name: sheetDownloadName(sheet) }));
+      const entries = pack.sheets.map(({ sheet }) => ({
+        file: sheetPdfs.get(sheet.number)!,
+        name: sheetDownloadName(sheet),
+      }));
       await writeAtomically(file, (tmp) => writeZip(entries, tmp));
       written.push(file);
       // Bundles of earlier versions are no longer linked to.

@@ -73,17 +73,31 @@ describe('the pack against the chart of accounts', () => {
     [
       'a glossary account filed under the other statement',
       'wiki.json',
-      (w) => w.push({ term: 'Fitti passivi', category: 'Stato patrimoniale', definition: 'Costo per locali presi in affitto.', details: '', see: [] }),
+      (w) =>
+        w.push({
+          term: 'Fitti passivi',
+          category: 'Stato patrimoniale',
+          definition: 'Costo per locali presi in affitto.',
+          details: '',
+          see: [],
+        }),
       'campo "category": il piano dei conti mette il conto nella SITUAZIONE ECONOMICA, non nel Stato patrimoniale',
     ],
   ])('refuses %s', (_what, file, edit, message) => {
     const errors = errorsAfter(file, edit);
-    expect(errors.some((e) => e.includes(message)), errors.join('\n')).toBe(true);
+    expect(
+      errors.some((e) => e.includes(message)),
+      errors.join('\n'),
+    ).toBe(true);
   });
 
   it.each<[string, string, Edit]>([
     ['an alias in an entry line', 'sheets/01.json', (s) => (s.entry.lines[1].account = 'Crediti verso clienti')],
-    ['labels and abbreviations in capitals', 'gym-quiz.json', (q) => (q[0].question = "Va nella SITUAZIONE PATRIMONIALE, voce C.II, come l'IVA?")],
+    [
+      'labels and abbreviations in capitals',
+      'gym-quiz.json',
+      (q) => (q[0].question = "Va nella SITUAZIONE PATRIMONIALE, voce C.II, come l'IVA?"),
+    ],
   ])('accepts %s', (_what, file, edit) => {
     expect(errorsAfter(file, edit)).toEqual([]);
   });

@@ -15,18 +15,30 @@ export interface ListFileNames {
   dareAvere: string;
 }
 
-export function checkChartAccounts(pack: ContentPack, problems: Problem[], files: ListFileNames, chart: Chart = builtInChart): void {
+export function checkChartAccounts(
+  pack: ContentPack,
+  problems: Problem[],
+  files: ListFileNames,
+  chart: Chart = builtInChart,
+): void {
   const error = (file: string, item: number | undefined, label: string | undefined, field: string, message: string) =>
     problems.push({ level: 'error', file, item, label, field, message });
 
-  const mentions = (file: string, item: number | undefined, label: string | undefined, field: string, text: string | undefined) => {
+  const mentions = (
+    file: string,
+    item: number | undefined,
+    label: string | undefined,
+    field: string,
+    text: string | undefined,
+  ) => {
     for (const name of accountMentions(text ?? '')) {
       if (!chart.find(name)) error(file, item, label, field, `«${name}» non è un conto del piano dei conti`);
     }
   };
 
   pack.cards.forEach((card, i) => {
-    for (const f of ['m', 'tip', 'domanda', 'trabocchetto', 'risposta'] as const) mentions(files.cards, i + 1, card.q, f, card[f]);
+    for (const f of ['m', 'tip', 'domanda', 'trabocchetto', 'risposta'] as const)
+      mentions(files.cards, i + 1, card.q, f, card[f]);
   });
 
   pack.variations.forEach((card, i) => {
@@ -43,16 +55,29 @@ export function checkChartAccounts(pack: ContentPack, problems: Problem[], files
     const account = chart.ledger(card.title);
     const kind = wrongKind(account, card.variazione);
     if (account && kind) {
-      error(files.variations, at, card.title, 'variazione', `nomina ${kind}: il piano dei conti fa di ${card.title} un conto ${account.nature}`);
+      error(
+        files.variations,
+        at,
+        card.title,
+        'variazione',
+        `nomina ${kind}: il piano dei conti fa di ${card.title} un conto ${account.nature}`,
+      );
     }
   });
 
   pack.glossary.forEach((term, i) => {
     for (const f of ['definition', 'details'] as const) mentions(files.glossary, i + 1, term.term, f, term[f]);
     const account = chart.ledger(term.term);
-    const other = account && (account.statement === 'SITUAZIONE PATRIMONIALE' ? 'Conto economico' : 'Stato patrimoniale');
+    const other =
+      account && (account.statement === 'SITUAZIONE PATRIMONIALE' ? 'Conto economico' : 'Stato patrimoniale');
     if (account && term.category === other) {
-      error(files.glossary, i + 1, term.term, 'category', `il piano dei conti mette il conto nella ${account.statement}, non nel ${other}`);
+      error(
+        files.glossary,
+        i + 1,
+        term.term,
+        'category',
+        `il piano dei conti mette il conto nella ${account.statement}, non nel ${other}`,
+      );
     }
   });
 
@@ -66,11 +91,20 @@ export function checkChartAccounts(pack: ContentPack, problems: Problem[], files
   for (const { sheet } of pack.sheets) {
     const file = `sheets/${String(sheet.number).padStart(2, '0')}.json`;
     sheet.entry.lines.forEach((line, j) => {
-      if (!chart.find(line.account)) error(file, undefined, sheet.account, `entry.lines[${j + 1}].account`, `«${line.account}» non è un conto del piano dei conti`);
+      if (!chart.find(line.account))
+        error(
+          file,
+          undefined,
+          sheet.account,
+          `entry.lines[${j + 1}].account`,
+          `«${line.account}» non è un conto del piano dei conti`,
+        );
     });
     const texts: [string, string | undefined][] = [
       ['title', sheet.title],
-      ...sheet.sections.flatMap((s, j) => s.paragraphs.map((p, k): [string, string] => [`sections[${j + 1}].paragraphs[${k + 1}]`, p])),
+      ...sheet.sections.flatMap((s, j) =>
+        s.paragraphs.map((p, k): [string, string] => [`sections[${j + 1}].paragraphs[${k + 1}]`, p]),
+      ),
       ['entry.description', sheet.entry.description],
       ['entry.note', sheet.entry.note],
       ...sheet.mistakes.map((m, j): [string, string] => [`mistakes[${j + 1}]`, m]),
@@ -93,7 +127,14 @@ export function checkChartAccounts(pack: ContentPack, problems: Problem[], files
     const account = asked ? chart.ledger(asked[1]) : null;
     const right = q.answers ?? (q.answer === undefined ? [] : [q.answer]);
     const kind = account && right.map((r) => wrongKind(account, r)).find((k) => k);
-    if (account && kind) error(file, q.number, label, q.answers ? 'answers' : 'answer', `${kind} per ${account.name}, che il piano dei conti dà come conto ${account.nature}`);
+    if (account && kind)
+      error(
+        file,
+        q.number,
+        label,
+        q.answers ? 'answers' : 'answer',
+        `${kind} per ${account.name}, che il piano dei conti dà come conto ${account.nature}`,
+      );
   }
 }
 

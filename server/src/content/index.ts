@@ -22,11 +22,19 @@ export interface ContentOptions {
 export const DEFAULT_LINK_TTL_SECONDS = 6 * 3600;
 
 /** Loads and validates the pack, renders what is missing and indexes its files; throws ContentPackError on a broken pack. */
-export async function openContent(options: ContentOptions | null | undefined, now: () => number, log: FastifyBaseLogger): Promise<ContentService> {
+export async function openContent(
+  options: ContentOptions | null | undefined,
+  now: () => number,
+  log: FastifyBaseLogger,
+): Promise<ContentService> {
   const ttlSeconds = options?.linkTtlSeconds ?? DEFAULT_LINK_TTL_SECONDS;
   const secret = resolveLinkSecret(options?.linkSecret, options?.secretFile);
   if (!options) {
-    return createContentService(emptyPack(), { sheetPdfs: new Map(), bundle: null, written: [] }, { secret, ttlSeconds, now });
+    return createContentService(
+      emptyPack(),
+      { sheetPdfs: new Map(), bundle: null, written: [] },
+      { secret, ttlSeconds, now },
+    );
   }
   const dir = path.resolve(options.dir);
   const result = loadPack(dir, readCatalogue(options.catalogueFile ?? CATALOGUE_FILE));

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { FILE_ROUTE_PREFIX } from '../../../common/wire/paths';
 
-
 export type Disposition = 'inline' | 'download';
 
 export interface LinkSigner {
@@ -18,7 +17,8 @@ export function encodeKey(key: string): string {
 }
 
 export function createLinkSigner(secret: Buffer): LinkSigner {
-  const mac = (pathname: string, expires: string) => createHmac('sha256', secret).update(`${pathname}\n${expires}`).digest();
+  const mac = (pathname: string, expires: string) =>
+    createHmac('sha256', secret).update(`${pathname}\n${expires}`).digest();
   return {
     sign(key, disposition, expires) {
       const pathname = `${FILE_ROUTE_PREFIX}/${disposition}/${encodeKey(key)}`;
@@ -53,7 +53,8 @@ export function resolveLinkSecret(setting: string | null | undefined, file: stri
     // wx: two processes starting together on one volume keep the first one's secret.
     fs.writeFileSync(file, `${fresh}\n`, { mode: 0o600, flag: 'wx' });
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'utf8');
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST')
+      return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'utf8');
     throw err;
   }
   return Buffer.from(fresh, 'utf8');

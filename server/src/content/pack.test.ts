@@ -101,7 +101,13 @@ describe('content pack validator', () => {
     {
       fault: 'a referenced media file that is missing',
       change: (d: string) => fs.rmSync(path.join(d, 'media', 'video-lezione-prova.webm')),
-      expected: { file: 'premium-cards.json', item: 2, label: 'AMMORTAMENTO IMPIANTI', field: 'video_slug', message: /file mancante.*video-lezione-prova/ },
+      expected: {
+        file: 'premium-cards.json',
+        item: 2,
+        label: 'AMMORTAMENTO IMPIANTI',
+        field: 'video_slug',
+        message: /file mancante.*video-lezione-prova/,
+      },
     },
     {
       fault: 'a sheet file that is not JSON',
@@ -111,7 +117,13 @@ describe('content pack validator', () => {
     {
       fault: 'an unresolved see',
       change: (d: string) => editJson(d, 'wiki.json', (v) => v[2].see.push('Bilancio d’esercizio')),
-      expected: { file: 'wiki.json', item: 3, label: 'Avere', field: 'see[2]', message: /"Bilancio d’esercizio" non corrisponde esattamente a nessun termine/ },
+      expected: {
+        file: 'wiki.json',
+        item: 3,
+        label: 'Avere',
+        field: 'see[2]',
+        message: /"Bilancio d’esercizio" non corrisponde esattamente a nessun termine/,
+      },
     },
     {
       fault: 'a see that only matches after normalisation',
@@ -126,7 +138,13 @@ describe('content pack validator', () => {
     {
       fault: 'a card out of catalogue order',
       change: (d: string) => editJson(d, 'premium-cards.json', (v) => v.reverse()),
-      expected: { file: 'premium-cards.json', item: 2, label: 'AMMORTAMENTO IMPIANTI', field: 'q', message: /fuori ordine.*n\. 2 del catalogo.*"FITTI PASSIVI"/ },
+      expected: {
+        file: 'premium-cards.json',
+        item: 2,
+        label: 'AMMORTAMENTO IMPIANTI',
+        field: 'q',
+        message: /fuori ordine.*n\. 2 del catalogo.*"FITTI PASSIVI"/,
+      },
     },
     {
       fault: 'a variation card naming an unknown account',
@@ -136,21 +154,33 @@ describe('content pack validator', () => {
     {
       fault: 'a card whose classification differs from the catalogue',
       change: (d: string) => editJson(d, 'premium-cards.json', (v) => (v[2].a2 = 'SITUAZIONE PATRIMONIALE')),
-      expected: { file: 'premium-cards.json', item: 3, field: 'a2', message: /diverso dal catalogo.*SITUAZIONE ECONOMICA/ },
+      expected: {
+        file: 'premium-cards.json',
+        item: 3,
+        field: 'a2',
+        message: /diverso dal catalogo.*SITUAZIONE ECONOMICA/,
+      },
     },
     {
       fault: 'a placement that contradicts the catalogue destination',
-      change: (d: string) => editJson(d, 'zelvo-var.json', (v) => (v[2].collocazione = 'Stato patrimoniale – Passivo, D Debiti')),
+      change: (d: string) =>
+        editJson(d, 'zelvo-var.json', (v) => (v[2].collocazione = 'Stato patrimoniale – Passivo, D Debiti')),
       expected: { file: 'zelvo-var.json', item: 3, field: 'collocazione', message: /Conto economico/ },
     },
     {
       fault: 'an answer not among the options',
       change: (d: string) => editJson(d, 'gym-quiz.json', (v) => (v[0].answer = 'Una disponibilità liquida')),
-      expected: { file: 'gym-quiz.json', item: 1, field: 'answer', message: /"Una disponibilità liquida" non è tra le opzioni/ },
+      expected: {
+        file: 'gym-quiz.json',
+        item: 1,
+        field: 'answer',
+        message: /"Una disponibilità liquida" non è tra le opzioni/,
+      },
     },
     {
       fault: 'one of several answers not among the options',
-      change: (d: string) => editJson(d, 'gym-quiz.json', (v) => (v[2].answers = ['Fitti passivi', 'Interessi attivi'])),
+      change: (d: string) =>
+        editJson(d, 'gym-quiz.json', (v) => (v[2].answers = ['Fitti passivi', 'Interessi attivi'])),
       expected: { file: 'gym-quiz.json', item: 3, field: 'answers[2]', message: /non è tra le opzioni/ },
     },
     {
@@ -171,7 +201,11 @@ describe('content pack validator', () => {
     {
       fault: 'an unbalanced sheet entry',
       change: (d: string) => editJson(d, 'sheets/01.json', (v) => (v.entry.lines[1].avere = 780)),
-      expected: { file: 'sheets/01.json', field: 'lines', message: /non bilanciata: totale Dare 800\.00 €, totale Avere 780\.00 €/ },
+      expected: {
+        file: 'sheets/01.json',
+        field: 'lines',
+        message: /non bilanciata: totale Dare 800\.00 €, totale Avere 780\.00 €/,
+      },
     },
     {
       fault: 'a sheet of another account',
@@ -240,7 +274,10 @@ describe('content pack validator', () => {
       fault: 'a list file that is not UTF-8',
       change: (d: string) => {
         const text = fs.readFileSync(path.join(d, 'wiki.json'));
-        fs.writeFileSync(path.join(d, 'wiki.json'), Buffer.concat([text.subarray(0, 20), Buffer.from([0xe0, 0x28]), text.subarray(20)]));
+        fs.writeFileSync(
+          path.join(d, 'wiki.json'),
+          Buffer.concat([text.subarray(0, 20), Buffer.from([0xe0, 0x28]), text.subarray(20)]),
+        );
       },
       expected: { file: 'wiki.json', message: /non in UTF-8 valido \(riga \d+\)/ },
     },
@@ -252,7 +289,9 @@ describe('content pack validator', () => {
   ])('explains $fault', ({ change, expected }) => {
     const { message, ...where } = expected;
     const result = loadPack(brokenPack(change), catalogue);
-    const match = result.errors.find((p) => Object.entries(where).every(([k, v]) => p[k as keyof typeof p] === v) && message.test(p.message));
+    const match = result.errors.find(
+      (p) => Object.entries(where).every(([k, v]) => p[k as keyof typeof p] === v) && message.test(p.message),
+    );
     expect(match, `errori trovati:\n${result.errors.map(formatProblem).join('\n')}`).toBeDefined();
   });
 
@@ -280,7 +319,9 @@ describe('content pack validator', () => {
   });
 
   it('prefers the Ogg file of a podcast over its MP3, whichever name sorts first', () => {
-    const dir = brokenPack((d) => fs.copyFileSync(path.join(d, 'media', 'podcast-01.ogg'), path.join(d, 'media', 'podcast-01.mp3')));
+    const dir = brokenPack((d) =>
+      fs.copyFileSync(path.join(d, 'media', 'podcast-01.ogg'), path.join(d, 'media', 'podcast-01.mp3')),
+    );
     const media = loadPack(dir, catalogue).pack.media.get('audio:podcast-01');
     expect(media?.contentType).toBe('audio/ogg');
     expect(media?.file.endsWith('podcast-01.ogg')).toBe(true);
@@ -297,8 +338,15 @@ describe('content pack validator', () => {
   });
 
   it('formats a problem with file, item and field', () => {
-    expect(formatProblem({ level: 'error', file: 'wiki.json', item: 3, label: 'Avere', field: 'see[2]', message: 'non trovato' })).toBe(
-      'errore: wiki.json › elemento 3 (Avere) › campo "see[2]": non trovato',
-    );
+    expect(
+      formatProblem({
+        level: 'error',
+        file: 'wiki.json',
+        item: 3,
+        label: 'Avere',
+        field: 'see[2]',
+        message: 'non trovato',
+      }),
+    ).toBe('errore: wiki.json › elemento 3 (Avere) › campo "see[2]": non trovato');
   });
 });

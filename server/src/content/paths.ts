@@ -34,7 +34,9 @@ export function resolvePackFile(root: string, relative: string): ResolvedPackFil
  * when it is (still) a regular file; null otherwise. Checked on the open handle, so a file swapped
  * after the pack was checked is refused too.
  */
-export async function openRegularFile(file: string): Promise<{ handle: fs.promises.FileHandle; stat: fs.Stats } | null> {
+export async function openRegularFile(
+  file: string,
+): Promise<{ handle: fs.promises.FileHandle; stat: fs.Stats } | null> {
   let handle: fs.promises.FileHandle;
   try {
     handle = await fs.promises.open(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK);

@@ -9,7 +9,15 @@ import { jsonText } from '../../../common/json-text';
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const readJson = (rel: string): unknown => JSON.parse(fs.readFileSync(path.join(root, rel), 'utf8'));
 
-interface CatalogueRecord { q: string; a1: string; a2: string; n: string; m: string; e: string; tip: string }
+interface CatalogueRecord {
+  q: string;
+  a1: string;
+  a2: string;
+  n: string;
+  m: string;
+  e: string;
+  tip: string;
+}
 type Card = Record<string, unknown>;
 
 const catalogue = readJson('common/data/catalogue.json') as CatalogueRecord[];
@@ -17,31 +25,41 @@ const studyCards = readJson('content/premium-cards.json') as Card[];
 const variationCards = readJson('content/zelvo-var.json') as Card[];
 
 const filled = (v: unknown): boolean => typeof v === 'string' && v.trim().length > 0;
-const paragraphs = (v: unknown): number =>
-  Array.isArray(v) && v.every(filled) ? v.length : -1;
+const paragraphs = (v: unknown): number => (Array.isArray(v) && v.every(filled) ? v.length : -1);
 
 describe('study cards', () => {
   it('hold one card per catalogue account, in catalogue order', () => {
     expect(studyCards.map((c) => c.q)).toEqual(catalogue.map((r) => r.q));
   });
 
-  it.each(catalogue.map((r, i) => [i + 1, r.q, r] as const))('%i %s copies the catalogue and is complete', (n, _q, rec) => {
-    const card = studyCards[n - 1];
-    expect({ q: card.q, a1: card.a1, a2: card.a2, m: card.m, tip: card.tip }).toEqual({
-      q: rec.q, a1: rec.a1, a2: rec.a2, m: rec.m, tip: rec.tip,
-    });
-    for (const key of ['domanda', 'trabocchetto', 'risposta']) expect(filled(card[key]), key).toBe(true);
-  });
+  it.each(catalogue.map((r, i) => [i + 1, r.q, r] as const))(
+    '%i %s copies the catalogue and is complete',
+    (n, _q, rec) => {
+      const card = studyCards[n - 1];
+      expect({ q: card.q, a1: card.a1, a2: card.a2, m: card.m, tip: card.tip }).toEqual({
+        q: rec.q,
+        a1: rec.a1,
+        a2: rec.a2,
+        m: rec.m,
+        tip: rec.tip,
+      });
+      for (const key of ['domanda', 'trabocchetto', 'risposta']) expect(filled(card[key]), key).toBe(true);
+    },
+  );
 
-  it.each(catalogue.map((r, i) => [i + 1, r.q, r] as const))('%i %s answers with the catalogue nature and destination', (n, _q, rec) => {
-    const answer = jsonText(studyCards[n - 1].risposta);
-    const [own, other] = rec.a2 === 'SITUAZIONE PATRIMONIALE'
-      ? ['Situazione patrimoniale', 'Situazione economica']
-      : ['Situazione economica', 'Situazione patrimoniale'];
-    expect(answer).toContain(own);
-    expect(answer).not.toContain(other);
-    expect(answer).toContain(rec.n === 'FINANZIARIO' ? 'conto finanziario' : 'conto di natura economica');
-  });
+  it.each(catalogue.map((r, i) => [i + 1, r.q, r] as const))(
+    '%i %s answers with the catalogue nature and destination',
+    (n, _q, rec) => {
+      const answer = jsonText(studyCards[n - 1].risposta);
+      const [own, other] =
+        rec.a2 === 'SITUAZIONE PATRIMONIALE'
+          ? ['Situazione patrimoniale', 'Situazione economica']
+          : ['Situazione economica', 'Situazione patrimoniale'];
+      expect(answer).toContain(own);
+      expect(answer).not.toContain(other);
+      expect(answer).toContain(rec.n === 'FINANZIARIO' ? 'conto finanziario' : 'conto di natura economica');
+    },
+  );
 });
 
 describe('variation cards', () => {
@@ -61,14 +79,17 @@ describe('variation cards', () => {
     }
   });
 
-  it.each(catalogue.map((r, i) => [i + 1, r.q, r] as const))('%i %s names variations of its own nature', (n, _q, rec) => {
-    const kind = jsonText(variationCards[n - 1].variazione);
-    // A financial account records only VF, an economic one only VE.
-    const own = rec.n === 'FINANZIARIO' ? /VF[+−]/ : /VE[+−]/;
-    const other = rec.n === 'FINANZIARIO' ? /VE[+−-]/ : /VF[+−-]/;
-    expect(kind).toMatch(own);
-    expect(kind).not.toMatch(other);
-  });
+  it.each(catalogue.map((r, i) => [i + 1, r.q, r] as const))(
+    '%i %s names variations of its own nature',
+    (n, _q, rec) => {
+      const kind = jsonText(variationCards[n - 1].variazione);
+      // A financial account records only VF, an economic one only VE.
+      const own = rec.n === 'FINANZIARIO' ? /VF[+−]/ : /VE[+−]/;
+      const other = rec.n === 'FINANZIARIO' ? /VE[+−-]/ : /VF[+−-]/;
+      expect(kind).toMatch(own);
+      expect(kind).not.toMatch(other);
+    },
+  );
 
   it.each(catalogue.map((r, i) => [i + 1, r.q] as const))('%i %s is complete', (n) => {
     const card = variationCards[n - 1];

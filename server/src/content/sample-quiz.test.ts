@@ -12,7 +12,10 @@ const readJson = (rel: string): unknown => JSON.parse(fs.readFileSync(path.join(
 
 const catalogue = readJson('common/data/catalogue.json') as { q: string; n: string }[];
 const nature = new Map(catalogue.map((r) => [r.q, r.n]));
-const sets = { 'gym-quiz': readJson('content/gym-quiz.json') as ZelvoGymQuestion[], 'dare-avere': readJson('content/dare-avere.json') as ZelvoGymQuestion[] };
+const sets = {
+  'gym-quiz': readJson('content/gym-quiz.json') as ZelvoGymQuestion[],
+  'dare-avere': readJson('content/dare-avere.json') as ZelvoGymQuestion[],
+};
 const VARIATIONS = ['VE-', 'VE+', 'VF+', 'VF-'];
 const key = (v: unknown) => jsonText(v).trim().toLocaleLowerCase('it-IT');
 const rights = (q: ZelvoGymQuestion) => (Array.isArray(q.answers) ? q.answers : [q.answer]);
@@ -87,8 +90,11 @@ describe('Dare/Avere drill', () => {
   });
 
   it('spreads the right side and kind over the four places', () => {
-    const places = sets['dare-avere'].filter((q) => q.options.length === 4 && FOUR.includes(q.answer ?? '')).map((q) => q.options.indexOf(q.answer!));
-    for (const place of [0, 1, 2, 3]) expect(places.filter((p) => p === place).length, `posto ${place + 1}`).toBeGreaterThan(places.length / 8);
+    const places = sets['dare-avere']
+      .filter((q) => q.options.length === 4 && FOUR.includes(q.answer ?? ''))
+      .map((q) => q.options.indexOf(q.answer!));
+    for (const place of [0, 1, 2, 3])
+      expect(places.filter((p) => p === place).length, `posto ${place + 1}`).toBeGreaterThan(places.length / 8);
   });
 });
 
@@ -103,7 +109,9 @@ describe('every question explains its answer', () => {
 /** Numbers of the single-answer questions whose right option is strictly the longest, and the place of each right option. */
 function answerShape(questions: readonly ZelvoGymQuestion[]): { longest: number[]; places: number[] } {
   const single = questions.filter((q) => !Array.isArray(q.answers) && !q.options.every((o) => VARIATIONS.includes(o)));
-  const longest = single.filter((q) => q.options.every((o) => o === q.answer || o.length < q.answer!.length)).map((q) => q.number);
+  const longest = single
+    .filter((q) => q.options.every((o) => o === q.answer || o.length < q.answer!.length))
+    .map((q) => q.number);
   return { longest, places: single.map((q) => q.options.indexOf(q.answer!)) };
 }
 
@@ -116,13 +124,30 @@ describe('Gym single-answer questions cannot be answered by the look of the opti
   });
 
   it('have the right option in no place more than half the time', () => {
-    for (const place of new Set(places)) expect(places.filter((p) => p === place).length).toBeLessThanOrEqual(places.length / 2);
+    for (const place of new Set(places))
+      expect(places.filter((p) => p === place).length).toBeLessThanOrEqual(places.length / 2);
     expect(new Set(places).size).toBeGreaterThan(1);
   });
 
   it.each([
-    ['the right option the longest in half of them', [['a', 'bb', 'ccc*'], ['dd*', 'e', 'f'], ['g*', 'hh', 'ii'], ['jjjj*', 'k', 'l']], 3],
-    ['equal lengths never counted', [['aa*', 'bb'], ['cc', 'dd*']], 0],
+    [
+      'the right option the longest in half of them',
+      [
+        ['a', 'bb', 'ccc*'],
+        ['dd*', 'e', 'f'],
+        ['g*', 'hh', 'ii'],
+        ['jjjj*', 'k', 'l'],
+      ],
+      3,
+    ],
+    [
+      'equal lengths never counted',
+      [
+        ['aa*', 'bb'],
+        ['cc', 'dd*'],
+      ],
+      0,
+    ],
   ] as const)('the measure itself: %s', (_what, items, expected) => {
     const questions = items.map((opts, i) => {
       const options = opts.map((o) => o.replace('*', ''));

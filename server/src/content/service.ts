@@ -85,7 +85,13 @@ export function createContentService(
       .map(({ sheet }) => {
         const key = sheetKeys.get(sheet.number)!;
         const inline = `${base}${signer.sign(key, 'inline', expires)}`;
-        return { number: sheet.number, title: sheet.title, open_url: inline, download_url: `${base}${signer.sign(key, 'download', expires)}`, print_url: inline };
+        return {
+          number: sheet.number,
+          title: sheet.title,
+          open_url: inline,
+          download_url: `${base}${signer.sign(key, 'download', expires)}`,
+          print_url: inline,
+        };
       });
     const result = answer({ ok: true, items });
     // Old hours and odd Host headers must not pile up.
@@ -93,7 +99,6 @@ export function createContentService(
     sheetLists.set(id, result);
     return result;
   };
-
 
   const answers = new Map([...listAnswers(pack)].map(([route, value]) => [route, answer(value)]));
   return {

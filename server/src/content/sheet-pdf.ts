@@ -30,7 +30,10 @@ export function pdfText(value: string): string {
     .replace(/\u2264/g, '<=')
     .replace(/\u2260/g, '!=')
     .replace(/[\u00a0\u202f]/g, ' ')
-    .replace(/[^\t\n\u0020-\u007e\u00a1-\u00ff\u20ac\u2018\u2019\u201a\u201c\u201d\u201e\u2013\u2014\u2026\u2022\u2020\u2021\u2030\u0152\u0153\u0160\u0161\u0178\u017d\u017e\u0192\u02c6\u02dc\u2122\u2039\u203a]/gu, '')
+    .replace(
+      /[^\t\n\u0020-\u007e\u00a1-\u00ff\u20ac\u2018\u2019\u201a\u201c\u201d\u201e\u2013\u2014\u2026\u2022\u2020\u2021\u2030\u0152\u0153\u0160\u0161\u0178\u017d\u017e\u0192\u02c6\u02dc\u2122\u2039\u203a]/gu,
+      '',
+    )
     .replace(/ {2,}/g, ' ');
 }
 
@@ -46,7 +49,11 @@ export function renderSheetPdf(sheet: AuthoredSheet, file: string, meta: { packN
     size: 'A4',
     margins: { top: MARGIN, bottom: MARGIN + FOOTER, left: MARGIN, right: MARGIN },
     bufferPages: true,
-    info: { Title: pdfText(`Scheda ${String(sheet.number).padStart(2, '0')} - ${sheet.title}`), Author: pdfText(meta.packName), Subject: pdfText(sheet.account) },
+    info: {
+      Title: pdfText(`Scheda ${String(sheet.number).padStart(2, '0')} - ${sheet.title}`),
+      Author: pdfText(meta.packName),
+      Subject: pdfText(sheet.account),
+    },
   });
   const out = fs.createWriteStream(file);
   const done = new Promise<void>((resolve, reject) => {
@@ -61,9 +68,17 @@ export function renderSheetPdf(sheet: AuthoredSheet, file: string, meta: { packN
 
   // Title band.
   doc.rect(0, 0, doc.page.width, 118).fill(C.primary);
-  doc.fillColor('#ffffff').font('Helvetica-Bold').fontSize(9).text(pdfText(`ZELVOSTAR · SCHEDA ${number}`), MARGIN, 34, { characterSpacing: 1.5 });
+  doc
+    .fillColor('#ffffff')
+    .font('Helvetica-Bold')
+    .fontSize(9)
+    .text(pdfText(`ZELVOSTAR · SCHEDA ${number}`), MARGIN, 34, { characterSpacing: 1.5 });
   doc.font('Helvetica-Bold').fontSize(24).text(pdfText(sheet.title), MARGIN, 50, { width });
-  doc.font('Helvetica').fontSize(10).fillColor(C.primarySoft).text(pdfText(sheet.account), MARGIN, doc.y + 2, { width });
+  doc
+    .font('Helvetica')
+    .fontSize(10)
+    .fillColor(C.primarySoft)
+    .text(pdfText(sheet.account), MARGIN, doc.y + 2, { width });
   doc.y = 140;
 
   const heading = (text: string, color = C.primaryStrong) => {
@@ -71,11 +86,20 @@ export function renderSheetPdf(sheet: AuthoredSheet, file: string, meta: { packN
     doc.moveDown(0.6);
     doc.font('Helvetica-Bold').fontSize(13).fillColor(color).text(pdfText(text), MARGIN, doc.y, { width });
     const y = doc.y + 2;
-    doc.moveTo(MARGIN, y).lineTo(MARGIN + 40, y).lineWidth(2).strokeColor(C.primary).stroke();
+    doc
+      .moveTo(MARGIN, y)
+      .lineTo(MARGIN + 40, y)
+      .lineWidth(2)
+      .strokeColor(C.primary)
+      .stroke();
     doc.y = y + 6;
   };
   const paragraph = (text: string) => {
-    doc.font('Helvetica').fontSize(10.5).fillColor(C.text).text(pdfText(text), MARGIN, doc.y, { width, align: 'justify', lineGap: 2.5, paragraphGap: 6 });
+    doc
+      .font('Helvetica')
+      .fontSize(10.5)
+      .fillColor(C.text)
+      .text(pdfText(text), MARGIN, doc.y, { width, align: 'justify', lineGap: 2.5, paragraphGap: 6 });
   };
   const ensureSpace = (needed: number) => {
     if (doc.y + needed > doc.page.height - doc.page.margins.bottom) doc.addPage();
@@ -96,13 +120,26 @@ export function renderSheetPdf(sheet: AuthoredSheet, file: string, meta: { packN
   let y = top;
   const row = (cells: string[], opts: { fill?: string; bold?: boolean; color?: string }) => {
     if (opts.fill) doc.rect(MARGIN, y, width, rowH).fill(opts.fill);
-    doc.font(opts.bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(10).fillColor(opts.color ?? C.text);
+    doc
+      .font(opts.bold ? 'Helvetica-Bold' : 'Helvetica')
+      .fontSize(10)
+      .fillColor(opts.color ?? C.text);
     let x = MARGIN;
     cells.forEach((cell, i) => {
-      doc.text(pdfText(cell), x + 8, y + 6.5, { width: cols[i] - 16, align: i === 0 ? 'left' : 'right', lineBreak: false, ellipsis: true });
+      doc.text(pdfText(cell), x + 8, y + 6.5, {
+        width: cols[i] - 16,
+        align: i === 0 ? 'left' : 'right',
+        lineBreak: false,
+        ellipsis: true,
+      });
       x += cols[i];
     });
-    doc.moveTo(MARGIN, y + rowH).lineTo(MARGIN + width, y + rowH).lineWidth(0.6).strokeColor(C.border).stroke();
+    doc
+      .moveTo(MARGIN, y + rowH)
+      .lineTo(MARGIN + width, y + rowH)
+      .lineWidth(0.6)
+      .strokeColor(C.border)
+      .stroke();
     y += rowH;
   };
   row(['Conto', 'Dare', 'Avere'], { fill: C.primarySoft, bold: true, color: C.primaryStrong });
@@ -111,15 +148,38 @@ export function renderSheetPdf(sheet: AuthoredSheet, file: string, meta: { packN
   for (const line of sheet.entry.lines) {
     dare += line.dare ?? 0;
     avere += line.avere ?? 0;
-    row([line.avere !== undefined ? `    a ${line.account}` : line.account, line.dare !== undefined ? euro(line.dare) : '', line.avere !== undefined ? euro(line.avere) : ''], {});
+    row(
+      [
+        line.avere !== undefined ? `    a ${line.account}` : line.account,
+        line.dare !== undefined ? euro(line.dare) : '',
+        line.avere !== undefined ? euro(line.avere) : '',
+      ],
+      {},
+    );
   }
   row(['Totali', euro(dare), euro(avere)], { fill: C.surface2, bold: true });
-  doc.rect(MARGIN, top, width, y - top).lineWidth(0.8).strokeColor(C.border).stroke();
-  doc.moveTo(MARGIN + cols[0], top).lineTo(MARGIN + cols[0], y).strokeColor(C.border).stroke();
-  doc.moveTo(MARGIN + cols[0] + cols[1], top).lineTo(MARGIN + cols[0] + cols[1], y).strokeColor(C.border).stroke();
+  doc
+    .rect(MARGIN, top, width, y - top)
+    .lineWidth(0.8)
+    .strokeColor(C.border)
+    .stroke();
+  doc
+    .moveTo(MARGIN + cols[0], top)
+    .lineTo(MARGIN + cols[0], y)
+    .strokeColor(C.border)
+    .stroke();
+  doc
+    .moveTo(MARGIN + cols[0] + cols[1], top)
+    .lineTo(MARGIN + cols[0] + cols[1], y)
+    .strokeColor(C.border)
+    .stroke();
   doc.y = y + 8;
   if (sheet.entry.note) {
-    doc.font('Helvetica-Oblique').fontSize(10).fillColor(C.muted).text(pdfText(sheet.entry.note), MARGIN, doc.y, { width, lineGap: 2 });
+    doc
+      .font('Helvetica-Oblique')
+      .fontSize(10)
+      .fillColor(C.muted)
+      .text(pdfText(sheet.entry.note), MARGIN, doc.y, { width, lineGap: 2 });
   }
 
   // Common mistakes in an amber box.
@@ -138,7 +198,11 @@ export function renderSheetPdf(sheet: AuthoredSheet, file: string, meta: { packN
   heading('Esercizi');
   sheet.exercises.forEach((x, i) => {
     ensureSpace(50);
-    doc.font('Helvetica-Bold').fontSize(10.5).fillColor(C.primaryStrong).text(`Esercizio ${i + 1}`, MARGIN, doc.y, { width });
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(10.5)
+      .fillColor(C.primaryStrong)
+      .text(`Esercizio ${i + 1}`, MARGIN, doc.y, { width });
     paragraph(x.text);
   });
 
@@ -147,7 +211,11 @@ export function renderSheetPdf(sheet: AuthoredSheet, file: string, meta: { packN
   heading('Soluzioni', C.success);
   sheet.exercises.forEach((x, i) => {
     ensureSpace(50);
-    doc.font('Helvetica-Bold').fontSize(10.5).fillColor(C.success).text(`Soluzione ${i + 1}`, MARGIN, doc.y, { width });
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(10.5)
+      .fillColor(C.success)
+      .text(`Soluzione ${i + 1}`, MARGIN, doc.y, { width });
     paragraph(x.solution);
   });
 
@@ -157,10 +225,23 @@ export function renderSheetPdf(sheet: AuthoredSheet, file: string, meta: { packN
     // Writing inside the bottom margin would otherwise start a new page.
     doc.page.margins.bottom = 0;
     const fy = doc.page.height - MARGIN + 6;
-    doc.moveTo(MARGIN, fy - 8).lineTo(doc.page.width - MARGIN, fy - 8).lineWidth(0.5).strokeColor(C.border).stroke();
+    doc
+      .moveTo(MARGIN, fy - 8)
+      .lineTo(doc.page.width - MARGIN, fy - 8)
+      .lineWidth(0.5)
+      .strokeColor(C.border)
+      .stroke();
     doc.font('Helvetica').fontSize(8.5).fillColor(C.muted);
-    doc.text(pdfText(`${meta.packName} · Scheda ${number} · ${sheet.title}`), MARGIN, fy, { width: width - 80, lineBreak: false, ellipsis: true });
-    doc.text(`Pagina ${i - range.start + 1} di ${range.count}`, doc.page.width - MARGIN - 80, fy, { width: 80, align: 'right', lineBreak: false });
+    doc.text(pdfText(`${meta.packName} · Scheda ${number} · ${sheet.title}`), MARGIN, fy, {
+      width: width - 80,
+      lineBreak: false,
+      ellipsis: true,
+    });
+    doc.text(`Pagina ${i - range.start + 1} di ${range.count}`, doc.page.width - MARGIN - 80, fy, {
+      width: 80,
+      align: 'right',
+      lineBreak: false,
+    });
   }
   doc.end();
   return done;

@@ -6,7 +6,8 @@ import { listKindOf } from './kinds';
 import { podcastSlug } from './kinds/study-cards';
 import type { CatalogueAccount, StudyCard } from './types';
 
-export const ESPEAK_INSTALL_HINT = 'Installa espeak-ng (Debian/Ubuntu: sudo apt-get install espeak-ng opus-tools) e ripeti il comando.';
+export const ESPEAK_INSTALL_HINT =
+  'Installa espeak-ng (Debian/Ubuntu: sudo apt-get install espeak-ng opus-tools) e ripeti il comando.';
 
 function onPath(command: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
@@ -36,19 +37,21 @@ export function podcastScript(card: StudyCard): string {
     card.trabocchetto ? `Il trabocchetto. ${card.trabocchetto}` : '',
     card.risposta ? `La risposta salva voto. ${card.risposta}` : '',
   ];
-  return parts
-    .filter(Boolean)
-    .join('\n')
-    // Emoji and signs the voice would spell out or stumble on.
-    .replace(/\p{Extended_Pictographic}|\uFE0F|\u200D/gu, '')
-    .replace(/\bc\/c\b/gi, 'conto corrente')
-    .replace(/\bC\//g, 'conto ')
-    .replace(/\bv\//gi, 'verso ')
-    .replace(/€/g, ' euro')
-    .split('\n')
-    .map((line) => line.replace(/[ \t]{2,}/g, ' ').trim())
-    .filter(Boolean)
-    .join('\n');
+  return (
+    parts
+      .filter(Boolean)
+      .join('\n')
+      // Emoji and signs the voice would spell out or stumble on.
+      .replace(/\p{Extended_Pictographic}|\uFE0F|\u200D/gu, '')
+      .replace(/\bc\/c\b/gi, 'conto corrente')
+      .replace(/\bC\//g, 'conto ')
+      .replace(/\bv\//gi, 'verso ')
+      .replace(/€/g, ' euro')
+      .split('\n')
+      .map((line) => line.replace(/[ \t]{2,}/g, ' ').trim())
+      .filter(Boolean)
+      .join('\n')
+  );
 }
 
 function run(command: string, args: string[], input?: string): Promise<void> {
@@ -57,7 +60,11 @@ function run(command: string, args: string[], input?: string): Promise<void> {
     let stderr = '';
     child.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${command} non riuscito (codice ${code}): ${stderr.trim().slice(0, 300)}`))));
+    child.on('close', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${command} non riuscito (codice ${code}): ${stderr.trim().slice(0, 300)}`)),
+    );
     if (input !== undefined) child.stdin!.end(input);
   });
 }
@@ -68,7 +75,8 @@ export async function speakToFile(text: string, target: string, voice: Voice): P
   try {
     await run('espeak-ng', ['-v', 'it', '-s', '155', '-w', wav, '--stdin'], text);
     if (voice.encoder === 'opusenc') await run('opusenc', ['--quiet', '--bitrate', '32', '--speech', wav, target]);
-    else if (voice.encoder === 'ffmpeg') await run('ffmpeg', ['-y', '-loglevel', 'error', '-i', wav, '-c:a', 'libopus', '-b:a', '32k', target]);
+    else if (voice.encoder === 'ffmpeg')
+      await run('ffmpeg', ['-y', '-loglevel', 'error', '-i', wav, '-c:a', 'libopus', '-b:a', '32k', target]);
   } finally {
     if (voice.encoder) fs.rmSync(wav, { force: true });
   }

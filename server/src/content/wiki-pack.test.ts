@@ -6,8 +6,17 @@ import { describe, expect, it } from 'vitest';
 // screen's comparison form, and a term that names a catalogue account must describe its nature
 // the way the catalogue does.
 
-interface Term { term: string; category: string; definition: string; details: string; see: string[] }
-interface Account { q: string; n: string }
+interface Term {
+  term: string;
+  category: string;
+  definition: string;
+  details: string;
+  see: string[];
+}
+interface Account {
+  q: string;
+  n: string;
+}
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const terms = JSON.parse(readFileSync(`${root}content/wiki.json`, 'utf8')) as Term[];
@@ -15,8 +24,13 @@ const catalogue = JSON.parse(readFileSync(`${root}common/data/catalogue.json`, '
 const BUILT_IN = ['Fonti', 'Impieghi'];
 
 const compare = (s: string) =>
-  s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
-    .replace(/['\u2019]/g, '').replace(/[^a-z0-9]+/g, ' ').trim();
+  s
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/['\u2019]/g, '')
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
 
 // A sentence ends at . ! or ? followed by a capital letter, so "art. 2424" stays inside one.
 const sentences = (text: string) => text.split(/(?<=[.!?])\s+(?=[A-ZÀ-Ý«"])/);
