@@ -1,20 +1,9 @@
 /** Rules of the teacher's table (no DOM): figures, sorting, the CSV file. */
 import type { ReportAnswer, ReportStudent, StudentHomework } from '../../common/classes-contract';
-import type { ModeKey } from '../../common/progress-contract';
+import { STATS_MODE_ROWS } from '../progress/screen.model';
 
 /** The modes in the order and with the names the progress screen uses. */
-export const CLASS_MODES: readonly { key: ModeKey; label: string }[] = [
-  { key: 'nature', label: 'Natura conto' },
-  { key: 'destination', label: 'SP o CE' },
-  { key: 'warmupLessiconto', label: 'Warm-up · LessiConto' },
-  { key: 'warmupUnibil', label: 'Warm-up · Uni/Bil' },
-  { key: 'warmupClassificazione', label: 'Warm-up · Classificazione' },
-  { key: 'warmupPianoConti', label: 'Warm-up · PianoConti' },
-  { key: 'fullQuiz', label: 'Quiz Full' },
-  { key: 'timeQuiz', label: 'Time Quiz' },
-  { key: 'zelvoGym', label: 'ZELVOGym' },
-  { key: 'scritture', label: 'Scritture' },
-];
+export const CLASS_MODES = STATS_MODE_ROWS;
 
 export function modeLabel(mode: string): string {
   return CLASS_MODES.find((m) => m.key === mode)?.label ?? mode;

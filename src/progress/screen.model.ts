@@ -4,7 +4,8 @@ import type { ErrorEntry, ZelvoStats } from './stats';
 
 // The progress screen's figures, computed from the record and the tracker without the page.
 
-const STATS_MODE_ROWS: readonly { key: ModeKey; label: string }[] = [
+/** Every mode, in the order and with the names the progress screen shows. */
+export const STATS_MODE_ROWS: readonly { key: ModeKey; label: string }[] = [
   { key: 'nature', label: 'Natura conto' },
   { key: 'destination', label: 'SP o CE' },
   { key: 'warmupLessiconto', label: 'Warm-up · LessiConto' },
