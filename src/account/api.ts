@@ -6,6 +6,10 @@ export const NOT_CONFIGURED_MESSAGE = 'Configura apiBase nel file public/config 
 export const NETWORK_ERROR_MESSAGE = 'Connessione al server non disponibile. Controlla Internet e riprova.';
 export const GENERIC_ERROR_MESSAGE = 'Operazione non riuscita.';
 
+/** What a failed action shows: the error's own text, or the generic one. */
+export const failureText = (err: unknown): string =>
+  err instanceof Error && err.message ? err.message : GENERIC_ERROR_MESSAGE;
+
 /** Domain of the sample configuration: a base still pointing there was never configured. */
 const API_PLACEHOLDER_DOMAIN: string = import.meta.env.VITE_ZELVO_API_PLACEHOLDER || 'zelvostar.example';
 

@@ -1,4 +1,5 @@
 /** The teacher's screen: their classes, the table of each, top errors, homework, one student's days. */
+import { failureText } from '../account/api';
 import '../styles/classes.css';
 import { h, clear } from '../platform/dom';
 import type { ReportAnswer, TeacherClass } from '../../common/classes-contract';
@@ -36,7 +37,7 @@ const COLUMNS: readonly { key: SortKey; label: string }[] = [
   { key: 'last', label: 'Ultima attività' },
 ];
 
-const message = (err: unknown) => (err instanceof Error && err.message ? err.message : 'Operazione non riuscita.');
+const message = failureText;
 
 function browserDownload(fileName: string, text: string): void {
   const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));

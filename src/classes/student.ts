@@ -2,6 +2,7 @@
  * A student's side of classes: joining and leaving from the account dialog, the homework card on the
  * dashboard; and, for a teacher account, the dashboard button of the class screen.
  */
+import { failureText } from '../account/api';
 import '../styles/classes.css';
 import { h, clear } from '../platform/dom';
 import type { JoinedClass, StudentHomework } from '../../common/classes-contract';
@@ -28,7 +29,7 @@ export interface StudentClasses {
   inAClass(): boolean;
 }
 
-const message = (err: unknown) => (err instanceof Error && err.message ? err.message : 'Operazione non riuscita.');
+const message = failureText;
 
 export function createStudentClasses(deps: StudentClassesDeps): StudentClasses {
   let joined: JoinedClass[] = [];

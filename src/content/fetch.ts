@@ -1,4 +1,4 @@
-import { ZelvoApiError, type ApiAnswer } from '../account/api';
+import { ZelvoApiError, failureText, type ApiAnswer } from '../account/api';
 import type { SectionContext } from '../progress/section-context';
 import type { Received } from '../../common/wire/schema';
 
@@ -15,7 +15,7 @@ export function contentFetch({ api, ui }: Pick<SectionContext, 'api' | 'ui'>): C
       return await api.request<T>(path);
     } catch (err) {
       if (err instanceof ZelvoApiError && err.status === 401) ui.showAuth('login');
-      else ui.toast(err instanceof Error && err.message ? err.message : 'Operazione non riuscita.', true);
+      else ui.toast(failureText(err), true);
       throw err;
     }
   };

@@ -1,3 +1,4 @@
+import { failureText } from '../account/api';
 import '../styles/content.css';
 import { h } from '../platform/dom';
 import type { Section, SectionContext } from '../progress/section-context';
@@ -338,7 +339,7 @@ export async function initZelvoGym(ctx: Pick<SectionContext, 'section' | 'goDash
     zelvoGymIndex = 0;
     renderZelvoGym();
   } catch (err) {
-    dom.question.textContent = err instanceof Error && err.message ? err.message : 'Operazione non riuscita.';
+    dom.question.textContent = failureText(err);
   }
 }
 

@@ -1,3 +1,4 @@
+import { failureText } from '../account/api';
 import '../styles/content.css';
 import { h } from '../platform/dom';
 import type { Section, SectionContext } from '../progress/section-context';
@@ -170,7 +171,7 @@ export async function initZelvoVar(ctx: Pick<SectionContext, 'section' | 'goDash
     // The failure alone, in the card area; the next opening that loads shows every part again.
     dom.title.textContent = '';
     dom.body.hidden = true;
-    dom.error.textContent = err instanceof Error && err.message ? err.message : 'Operazione non riuscita.';
+    dom.error.textContent = failureText(err);
     dom.error.hidden = false;
   }
 }
