@@ -1,6 +1,6 @@
 /** Year-long cases: one document per case and account, saved against the revision the device read. */
 import { Type, type Static } from '@sinclair/typebox';
-import { CASE_ID_PATTERN, CASE_TITLE_MAX } from './case-paths';
+import { CASE_ID_PATTERN, CASE_TITLE_MAX } from '../case-paths';
 import { ErrorAnswer, OkAnswer, PlainText, StringEnum } from './schema';
 
 export const CaseId = Type.String({ pattern: CASE_ID_PATTERN });

@@ -1,4 +1,4 @@
-import { CASE_PATHS } from './case-paths';
+import { CASE_PATHS } from '../case-paths';
 
 /**
  * Where each endpoint lives. Phone apps already in the field call these very addresses, so an entry

@@ -16,22 +16,15 @@ import {
 } from '../../../common/wire/cases';
 import {
   CASE_DOC_MAX_BYTES,
+  CASE_MESSAGES,
   CASE_DOC_MAX_DEPTH,
   CASE_PATHS,
   CASES_PER_ACCOUNT,
   nestingDepth,
-} from '../../../common/wire/case-paths';
+} from '../../../common/case-paths';
 
 /** Room for the id, title and status beside the largest document. */
 const SAVE_BODY_LIMIT = CASE_DOC_MAX_BYTES + 4 * 1024;
-
-export const CASE_MESSAGES = {
-  notFound: 'Caso non trovato.',
-  conflict: 'Questo caso è stato salvato da un altro dispositivo: ecco la versione più recente.',
-  limit: `Hai già ${CASES_PER_ACCOUNT} casi salvati: eliminane uno per iniziarne un altro.`,
-  tooLarge: 'Il caso è troppo grande per essere salvato.',
-  tooDeep: 'Il caso non è valido: troppi livelli annidati.',
-} as const;
 
 const copyOf = (c: StoredCase): CaseCopy => ({
   id: c.id,

@@ -21,6 +21,17 @@ export const CASE_DOC_MAX_BYTES = 256 * 1024;
 export const CASE_DOC_MAX_DEPTH = 8;
 export const CASES_PER_ACCOUNT = 20;
 
+/** The refusals both sides give, in the student's words. */
+export const CASE_MESSAGES = {
+  notFound: 'Caso non trovato.',
+  conflict: 'Questo caso è stato salvato da un altro dispositivo: ecco la versione più recente.',
+  limit: `Hai già ${CASES_PER_ACCOUNT} casi salvati: eliminane uno per iniziarne un altro.`,
+  tooLarge: 'Il caso è troppo grande per essere salvato.',
+  tooDeep: 'Il caso non è valido: troppi livelli annidati.',
+  badId: 'Nome del caso non valido.',
+  deviceFull: 'Memoria del dispositivo piena: il caso non è stato salvato.',
+} as const;
+
 /** How deep the value's objects and arrays go (0 for a plain value); stops counting past `limit`. */
 export function nestingDepth(value: unknown, limit: number): number {
   // Iterative: a hostile document thousands of levels deep must not overflow the stack.
