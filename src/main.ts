@@ -154,6 +154,14 @@ const openSignedIn = (id: string): void => {
   else ZelvoMobileUI.showAuth('login');
 };
 
+// Year-long cases: the store's code arrives when a screen first asks for them.
+const yearCases = lazyScreen(() =>
+  import('./anno/cases').then((m) => ({
+    store: m.caseStoreFor({ api: ZelvoApi, store: deviceStore, auth: ZELVO_AUTH }),
+    count: m.caseCounts,
+  })),
+);
+
 // Every section gets the same context; eager modules start now, the others on first arrival.
 installNavigator<SectionContext>({
   sections: SECTIONS,
@@ -166,6 +174,7 @@ installNavigator<SectionContext>({
     store: deviceStore,
     auth: ZELVO_AUTH,
     stats: { onChange: onProgressChange },
+    caseCounts: () => yearCases.ensure().then((c) => c.count(c.store)),
   }),
   isLoggedIn: () => ZELVO_AUTH.loggedIn,
   requireSignIn: () => ZelvoMobileUI.showAuth('login'),
