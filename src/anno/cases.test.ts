@@ -23,6 +23,8 @@ function fakeServer(limit = 20) {
   const server = {
     cases,
     online: true,
+    /** Answers lost on the way back: the request is applied, the device hears nothing. */
+    losesAnswers: 0,
     /** Answers with this status instead (a server in trouble). */
     failWith: null as number | null,
     paths: [] as string[],
@@ -32,39 +34,46 @@ function fakeServer(limit = 20) {
     },
     request: <T>(path: string, options: RequestOptions = {}): Promise<T> => {
       server.paths.push(`${options.method ?? 'GET'} ${path}`);
-      return Promise.resolve().then(() => {
-        if (!server.online) throw new ZelvoApiError(NETWORK_ERROR_MESSAGE, 'network_error');
-        if (server.failWith) fail(server.failWith, `http_${server.failWith}`, 'Operazione non riuscita.');
-        const url = new URL(path, 'https://scuola.example');
-        const body = structuredClone(options.body) as Record<string, any>;
-        switch (url.pathname) {
-          case '/api/mobile/cases.php':
-            return {
-              ok: true,
-              cases: [...cases.values()].map(({ doc: _doc, ...summary }) => summary),
-            } as T;
-          case '/api/mobile/case.php': {
-            const found = cases.get(url.searchParams.get('id') ?? '');
-            if (!found) fail(404, 'case_not_found', 'Caso non trovato.');
-            return { ok: true, case: structuredClone(found) } as T;
+      return Promise.resolve()
+        .then(() => {
+          if (!server.online) throw new ZelvoApiError(NETWORK_ERROR_MESSAGE, 'network_error');
+          if (server.failWith) fail(server.failWith, `http_${server.failWith}`, 'Operazione non riuscita.');
+          const url = new URL(path, 'https://scuola.example');
+          const body = structuredClone(options.body) as Record<string, any>;
+          switch (url.pathname) {
+            case '/api/mobile/cases.php':
+              return {
+                ok: true,
+                cases: [...cases.values()].map(({ doc: _doc, ...summary }) => summary),
+              } as T;
+            case '/api/mobile/case.php': {
+              const found = cases.get(url.searchParams.get('id') ?? '');
+              if (!found) fail(404, 'case_not_found', 'Caso non trovato.');
+              return { ok: true, case: structuredClone(found) } as T;
+            }
+            case '/api/mobile/case-save.php': {
+              if (JSON.stringify(body.doc).length > 100)
+                fail(413, 'case_too_large', 'Il caso è troppo grande (server).');
+              const found = cases.get(body.id);
+              if (found && found.revision !== body.revision)
+                fail(409, 'case_conflict', 'Salvato altrove.', { current: structuredClone(found) });
+              if (!found && body.revision !== null) fail(404, 'case_not_found', 'Caso non trovato.');
+              if (!found && cases.size >= limit) fail(409, 'case_limit', 'Troppi casi sul server.');
+              const revision = (found?.revision ?? 0) + 1;
+              server.put({ id: body.id, title: body.title, status: body.status, revision, doc: body.doc });
+              return { ok: true, revision, updated_at: cases.get(body.id)!.updated_at } as T;
+            }
+            case '/api/mobile/case-delete.php':
+              if (!cases.delete(body.id)) fail(404, 'case_not_found', 'Caso non trovato.');
+              return { ok: true } as T;
           }
-          case '/api/mobile/case-save.php': {
-            if (JSON.stringify(body.doc).length > 100) fail(413, 'case_too_large', 'Il caso è troppo grande (server).');
-            const found = cases.get(body.id);
-            if (found && found.revision !== body.revision)
-              fail(409, 'case_conflict', 'Salvato altrove.', { current: structuredClone(found) });
-            if (!found && body.revision !== null) fail(404, 'case_not_found', 'Caso non trovato.');
-            if (!found && cases.size >= limit) fail(409, 'case_limit', 'Troppi casi sul server.');
-            const revision = (found?.revision ?? 0) + 1;
-            server.put({ id: body.id, title: body.title, status: body.status, revision, doc: body.doc });
-            return { ok: true, revision, updated_at: cases.get(body.id)!.updated_at } as T;
-          }
-          case '/api/mobile/case-delete.php':
-            if (!cases.delete(body.id)) fail(404, 'case_not_found', 'Caso non trovato.');
-            return { ok: true } as T;
-        }
-        throw new Error(`unexpected ${path}`);
-      });
+          throw new Error(`unexpected ${path}`);
+        })
+        .then((answer) => {
+          if (server.losesAnswers === 0) return answer;
+          server.losesAnswers--;
+          throw new ZelvoApiError(NETWORK_ERROR_MESSAGE, 'network_error');
+        });
     },
   };
   return server;
@@ -272,6 +281,28 @@ describe('case store for a signed-in account', () => {
     expect(opened).toEqual(entry('anno', { step: 2 }, 1));
     const outcome = await store.save({ ...opened!, doc: { step: 3 } });
     expect(outcome).toMatchObject({ kind: 'conflict', current: { revision: 2, doc: { step: 9 } } });
+  });
+
+  it('saves over its own copy that reached the server without the device hearing of it', async () => {
+    const { store, server, signIn } = setup();
+    signIn();
+    await store.save(entry('anno', { step: 1 }));
+    // The save of step 2 reaches the server, its answer does not.
+    server.losesAnswers = 1;
+    expect(await store.save(entry('anno', { step: 2 }, 1))).toEqual({ kind: 'offline' });
+    expect(server.cases.get('anno')).toMatchObject({ revision: 2, doc: { step: 2 } });
+    // The section still holds revision 1; its next step is no conflict with anyone.
+    expect(await store.save(entry('anno', { step: 3 }, 1))).toEqual({ kind: 'saved', revision: 3 });
+    expect(server.cases.get('anno')?.doc).toEqual({ step: 3 });
+  });
+
+  it('still shows a conflict when another device changed the copy this device last had', async () => {
+    const { store, server, signIn } = setup();
+    signIn();
+    await store.save(entry('anno', { step: 1 }));
+    server.put({ id: 'anno', title: 'Caso anno', status: 'started', revision: 2, doc: { step: 1, tablet: true } });
+    expect((await store.save(entry('anno', { step: 2 }, 1))).kind).toBe('conflict');
+    expect(server.cases.get('anno')?.doc).toEqual({ step: 1, tablet: true });
   });
 
   it('stores a case again that another device deleted while this one still worked on it', async () => {

@@ -399,7 +399,15 @@ export function caseStore(deps: CaseStoreDeps): CaseStore {
       const account = deviceCopies(store, owner);
       // A copy read as a guest's (revision 0) is new to the account.
       const revision = entry.revision !== null && entry.revision > 0 ? entry.revision : null;
-      const sent = await sendOrRecreate(entry, revision);
+      let sent = await sendOrRecreate(entry, revision);
+      if (sent.kind === 'conflict' && !sameCopy(sent.current, entry)) {
+        // The server holds this device's own last copy (a pending copy sent meanwhile, or a save whose
+        // answer was lost): the entry is newer work built on it, not a clash with another device.
+        const mine = account.meta(entry.id);
+        const kept = account.doc(entry.id);
+        if (mine && kept.found && sameCopy({ ...mine, doc: kept.doc }, sent.current))
+          sent = await sendOrRecreate(entry, sent.current.revision);
+      }
       switch (sent.kind) {
         case 'saved':
           keep(

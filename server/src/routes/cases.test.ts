@@ -77,6 +77,13 @@ describe.each(ENGINES)('cases ($name)', (engine) => {
     });
   });
 
+  it('keeps any text inside the document as sent, NUL and lone surrogates included', async () => {
+    const { token } = await registerUser(server.app);
+    const doc = { note: 'a\u0000b\ud800c', '': ['€', '\u001b[31m'] };
+    expect((await save(token, { doc })).statusCode).toBe(200);
+    expect((await get(token, `${READ}?id=anno-1`)).data.case.doc).toEqual(doc);
+  });
+
   it('refuses a save that names an old revision with 409 and the stored copy, writing nothing', async () => {
     const { email, password, token: phone } = await registerUser(server.app);
     const laptop = (
