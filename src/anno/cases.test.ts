@@ -380,6 +380,34 @@ describe('a guest who signs in', () => {
   });
 });
 
+describe('what the reconnection asks', () => {
+  it('owes the server a copy saved offline or a guest case not yet offered, and nothing it refused', async () => {
+    const { store, server, signIn, signOut } = setup({ limit: 1 });
+    await store.save(entry('ospite', {}));
+    expect(store.hasUnsent()).toBe(false);
+    signIn();
+    expect(store.hasUnsent()).toBe(true);
+    await store.sendUnsent();
+    expect(server.cases.has('ospite')).toBe(true);
+    expect(store.hasUnsent()).toBe(false);
+
+    server.online = false;
+    expect(await store.save(entry('ospite', { step: 2 }, 1))).toEqual({ kind: 'offline' });
+    expect(await store.save(entry('altro', {}))).toEqual({ kind: 'offline' });
+    expect(store.hasUnsent()).toBe(true);
+    server.online = true;
+    await store.sendUnsent();
+    expect(server.cases.get('ospite')?.doc).toEqual({ step: 2 });
+    // The second case meets the account's limit: kept on the device, and not asked for again and again.
+    expect(server.cases.has('altro')).toBe(false);
+    expect(store.hasUnsent()).toBe(false);
+    expect((await store.load('altro'))?.doc).toEqual({});
+
+    signOut();
+    expect(store.hasUnsent()).toBe(false);
+  });
+});
+
 describe('case figures and identity', () => {
   it('counts every case as started and the completed ones apart', async () => {
     const { store } = setup();

@@ -164,6 +164,14 @@ function receivedSummary(value: unknown): CaseSummary[] {
   return [{ id: c.id, title: c.title, status: c.status, revision: c.revision, updatedAt: c.updated_at }];
 }
 
+/** The store, and what the app's reconnection asks of it. */
+export interface DeviceCaseStore extends CaseStore {
+  /** Signed in, with copies on the device the server has not had yet (and not refused). */
+  hasUnsent(): boolean;
+  /** Offers a guest's cases to the account and sends the copies kept while offline. */
+  sendUnsent(): Promise<void>;
+}
+
 type Sent =
   | { kind: 'saved'; revision: number; updatedAt: string }
   | { kind: 'conflict'; current: CaseCopy }
@@ -176,8 +184,12 @@ type Sent =
  * Signed in, they live on the server; a save that cannot reach it is kept on the device and sent at
  * the next list or load, and a guest's cases are offered to the account the first time it is used.
  */
-export function caseStore(deps: CaseStoreDeps): CaseStore {
+export function caseStore(deps: CaseStoreDeps): DeviceCaseStore {
   const { request, store } = deps;
+  // Copies the server answered for and would answer the same again (refused, or another device's
+  // newer copy): kept on the device, but no longer owed until the case is saved again.
+  const answered = new Set<string>();
+  const answeredKey = (owner: string, id: string) => `${owner}\n${id}`;
   const guest = deviceCopies(store, GUEST);
   let flushing: Promise<void> | null = null;
   let flushingFor: string | null = null;
@@ -265,7 +277,9 @@ export function caseStore(deps: CaseStoreDeps): CaseStore {
   async function flushNow(owner: string): Promise<void> {
     const account = deviceCopies(store, owner);
     for (const meta of guest.metas()) {
-      if ((await offerGuestCase(account, meta)) === 'offline') return;
+      const offered = await offerGuestCase(account, meta);
+      if (offered === 'offline') return;
+      if (offered === 'kept') answered.add(answeredKey(GUEST, meta.id));
     }
     for (const meta of account.metas().filter((m) => m.pending)) {
       const { found, doc } = account.doc(meta.id);
@@ -281,6 +295,7 @@ export function caseStore(deps: CaseStoreDeps): CaseStore {
       else if (sent.kind === 'conflict' && sameCopy(sent.current, entry))
         account.mark(meta.id, { revision: sent.current.revision, updatedAt: sent.current.updated_at, pending: false });
       // A different copy on the server stays pending: the next save of the case meets the conflict and shows it.
+      else answered.add(answeredKey(owner, meta.id));
     }
   }
 
@@ -323,6 +338,19 @@ export function caseStore(deps: CaseStoreDeps): CaseStore {
   }
 
   return {
+    hasUnsent() {
+      const owner = deps.account();
+      if (owner === null) return false;
+      const owed = (copies: Copies, who: string) =>
+        copies.metas().some((m) => (who === GUEST || m.pending) && !answered.has(answeredKey(who, m.id)));
+      return owed(guest, GUEST) || owed(deviceCopies(store, owner), owner);
+    },
+
+    async sendUnsent() {
+      const owner = deps.account();
+      if (owner !== null) await flush(owner);
+    },
+
     async list() {
       const owner = deps.account();
       if (owner === null) return guest.metas().map(summaryOf).sort(newestFirst);
@@ -397,6 +425,8 @@ export function caseStore(deps: CaseStoreDeps): CaseStore {
         return saveOnDevice(guest, entry, null);
       }
       const account = deviceCopies(store, owner);
+      answered.delete(answeredKey(owner, entry.id));
+      answered.delete(answeredKey(GUEST, entry.id));
       // A copy read as a guest's (revision 0) is new to the account.
       const revision = entry.revision !== null && entry.revision > 0 ? entry.revision : null;
       let sent = await sendOrRecreate(entry, revision);
