@@ -29,6 +29,7 @@ export const CASE_MESSAGES = {
   tooLarge: 'Il caso è troppo grande per essere salvato.',
   tooDeep: 'Il caso non è valido: troppi livelli annidati.',
   badId: 'Nome del caso non valido.',
+  badTitle: `Titolo del caso non valido: da 1 a ${CASE_TITLE_MAX} caratteri.`,
   deviceFull: 'Memoria del dispositivo piena: il caso non è stato salvato.',
 } as const;
 

@@ -135,16 +135,21 @@ describe('case store for a guest', () => {
     expect((await store.load('a'))?.doc).toEqual({ step: 5 });
   });
 
-  it.each([
-    ['too large', { text: 'è'.repeat(131_073) }, 'Il caso è troppo grande per essere salvato.'],
+  const BAD_TITLE = 'Titolo del caso non valido: da 1 a 80 caratteri.';
+  it.each<[string, Partial<StoredCase>, string]>([
+    ['too large a document', { doc: { text: 'è'.repeat(131_073) } }, 'Il caso è troppo grande per essere salvato.'],
     [
-      'nested too deep',
-      { a: { b: { c: { d: { e: { f: { g: { h: {} } } } } } } } },
+      'a document nested too deep',
+      { doc: { a: { b: { c: { d: { e: { f: { g: { h: {} } } } } } } } } },
       'Il caso non è valido: troppi livelli annidati.',
     ],
-  ])('refuses a document %s, as the server would', async (_name, doc, message) => {
+    ['an empty title', { title: '' }, BAD_TITLE],
+    ['a title of 81 characters', { title: 'T'.repeat(81) }, BAD_TITLE],
+    ['a control character in the title', { title: 'Rossi\u001b' }, BAD_TITLE],
+    ['an id the server would refuse', { id: '../x' }, 'Nome del caso non valido.'],
+  ])('refuses %s, as the server would', async (_name, fields, message) => {
     const { store } = setup();
-    expect(await store.save(entry('a', doc))).toEqual({ kind: 'refused', message });
+    expect(await store.save({ ...entry('a', {}), ...fields })).toEqual({ kind: 'refused', message });
     expect(await store.list()).toEqual([]);
   });
 

@@ -39,6 +39,9 @@ const GUEST = 'guest';
 const INDEX_KEY = 'zelvoAnnoCases_v1:';
 const DOC_KEY = 'zelvoAnnoCase_v1:';
 const ID = new RegExp(CASE_ID_PATTERN);
+// As the server's text fields: no C0, DEL or C1 control characters.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 /** How many other names a guest case tries when the account already holds one under its id. */
 const RENAME_TRIES = 9;
 
@@ -79,6 +82,9 @@ const sameCopy = (
 
 /** The refusal of a document the server would refuse too, or null. */
 function boundsRefusal(entry: StoredCase<unknown>): string | null {
+  if (!ID.test(entry.id)) return CASE_MESSAGES.badId;
+  if (entry.title.length < 1 || entry.title.length > CASE_TITLE_MAX || CONTROL.test(entry.title))
+    return CASE_MESSAGES.badTitle;
   if (nestingDepth(entry.doc, CASE_DOC_MAX_DEPTH) > CASE_DOC_MAX_DEPTH) return CASE_MESSAGES.tooDeep;
   if (utf8Bytes(JSON.stringify(entry.doc) ?? '') > CASE_DOC_MAX_BYTES) return CASE_MESSAGES.tooLarge;
   return null;
@@ -181,8 +187,9 @@ type Sent =
 
 /**
  * Where the year-long cases live. A guest's stay on the device, bounded as the server bounds them.
- * Signed in, they live on the server; a save that cannot reach it is kept on the device and sent at
- * the next list or load, and a guest's cases are offered to the account the first time it is used.
+ * Signed in, they live on the server; a save that cannot reach it is kept on the device and sent
+ * later (`sendUnsent`, and before every list or load), and so are a guest's cases, offered to the
+ * account the first time it is used.
  */
 export function caseStore(deps: CaseStoreDeps): DeviceCaseStore {
   const { request, store } = deps;
@@ -410,7 +417,6 @@ export function caseStore(deps: CaseStoreDeps): DeviceCaseStore {
     },
 
     async save<D>(entry: StoredCase<D>): Promise<SaveOutcome<D>> {
-      if (!ID.test(entry.id)) return { kind: 'refused', message: CASE_MESSAGES.badId };
       const refusal = boundsRefusal(entry);
       if (refusal) return { kind: 'refused', message: refusal };
       const owner = deps.account();
