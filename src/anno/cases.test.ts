@@ -310,6 +310,25 @@ describe('case store for a signed-in account', () => {
     expect(server.cases.get('anno')?.doc).toEqual({ step: 1, tablet: true });
   });
 
+  it('keeps the documents of the cases used last on the device, not of all twenty', async () => {
+    const backend = memoryBackend();
+    const { store, server, signIn } = setup({ backend });
+    signIn();
+    for (const id of ['a', 'b', 'c', 'd', 'e']) await store.save(entry(id, { id }));
+    await store.load('a');
+    const docKeys = [...backend.data.keys()].filter((k) => k.startsWith('zelvoAnnoCase_v1:')).sort();
+    expect(docKeys).toEqual(['zelvoAnnoCase_v1:id:7:a', 'zelvoAnnoCase_v1:id:7:d', 'zelvoAnnoCase_v1:id:7:e']);
+
+    server.online = false;
+    expect((await store.list()).map((c) => c.id).sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect((await store.load('a'))?.doc).toEqual({ id: 'a' });
+    expect(await store.load('b')).toBeNull();
+    // Unsent work is never the one let go.
+    for (const id of ['b', 'c', 'f', 'g'])
+      expect((await store.save(entry(id, { id, offline: true }, null))).kind).toBe('offline');
+    expect((await store.load('b'))?.doc).toEqual({ id: 'b', offline: true });
+  });
+
   it('stores a case again that another device deleted while this one still worked on it', async () => {
     const { store, server, signIn } = setup();
     signIn();

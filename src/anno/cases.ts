@@ -42,6 +42,8 @@ const ID = new RegExp(CASE_ID_PATTERN);
 // As the server's text fields: no C0, DEL or C1 control characters.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+/** Documents of an account's cases kept on the device beside the unsent ones. */
+const CACHED_COPIES = 3;
 /** How many other names a guest case tries when the account already holds one under its id. */
 const RENAME_TRIES = 9;
 
@@ -135,6 +137,11 @@ function deviceCopies(store: DeviceStore, owner: string) {
       writeMetas(metas().filter((m) => m.id !== id));
       store.remove(docKey(id));
     },
+    /** Keeps the entry (the case is still listed offline) but not its document. */
+    forgetDoc(id: string): void {
+      store.remove(docKey(id));
+    },
+    hasDoc: (id: string) => store.get(docKey(id)) !== null,
   };
 }
 
@@ -242,7 +249,20 @@ export function caseStore(deps: CaseStoreDeps): DeviceCaseStore {
     return sent.kind === 'missing' && revision !== null ? send(entry, null) : sent;
   }
 
-  const keep = (copies: Copies, meta: DeviceMeta, doc: unknown) => copies.put(meta, doc);
+  /**
+   * Stores a copy. Of the copies the server already has, only the most recent few keep their
+   * documents on the device (enough to go on offline): twenty large cases would fill the browser's
+   * storage and leave no room for the progress record.
+   */
+  function keep(copies: Copies, meta: DeviceMeta, doc: unknown): boolean {
+    const kept = copies.put(meta, doc);
+    if (copies !== guest) {
+      // The index lists the copy stored last first: the cases used most recently on this device.
+      const cached = copies.metas().filter((m) => !m.pending && copies.hasDoc(m.id));
+      for (const m of cached.slice(CACHED_COPIES)) copies.forgetDoc(m.id);
+    }
+    return kept;
+  }
   const remembered = (copies: Copies, c: CaseCopy) =>
     keep(
       copies,
