@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startWithPack, launchBrowser, newPhonePage, appErrors, type RunningApp } from './harness';
 import { PASSWORD, registerAccount, signIn, signOut } from './accounts';
 import { RECONNECT_DELAYS_MS } from '../src/account/reconnect';
+import { FIXTURE_PACK_DIR } from '../server/src/content/fixtures';
 
 // The repository's own content pack: a full glossary and card deck.
 const PACK_DIR = fileURLToPath(new URL('../content/', import.meta.url));
@@ -48,14 +49,38 @@ async function openStudyCards(page: Page): Promise<void> {
 
 let browser: Browser;
 let server: RunningApp;
+let fixtures: RunningApp;
 beforeAll(async () => {
   browser = await launchBrowser();
-  server = await startWithPack(PACK_DIR);
+  [server, fixtures] = await Promise.all([startWithPack(PACK_DIR), startWithPack(FIXTURE_PACK_DIR)]);
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await Promise.all([server?.close(), fixtures?.close()]);
 });
+
+/** Resolves once the audio player has played from the given kind of address and seeked where it was sent. */
+const playsAndSeeks = (page: Page) =>
+  page.locator('#premiumAudioPlayer').evaluate(
+    (el: HTMLAudioElement) =>
+      new Promise<{ scheme: string; seekedTo: number }>((resolve, reject) => {
+        const fail = setTimeout(() => reject(new Error(`no playback from ${el.currentSrc}`)), 15_000);
+        const seek = () => {
+          el.removeEventListener('playing', seek);
+          el.addEventListener(
+            'seeked',
+            () => {
+              clearTimeout(fail);
+              resolve({ scheme: new URL(el.currentSrc).protocol, seekedTo: Math.round(el.currentTime) });
+            },
+            { once: true },
+          );
+          el.currentTime = Math.min(2, el.duration / 2);
+        };
+        if (!el.paused && el.readyState >= 3) seek();
+        else el.addEventListener('playing', seek);
+      }),
+  );
 
 describe('offline study', () => {
   it('keeps the lists an account opened for that account only, offline with their date; sign-out takes them away', async () => {
@@ -179,4 +204,67 @@ describe('offline study', () => {
     expect(appErrors(errors)).toEqual([]);
     await context.close();
   }, 60_000);
+
+  it('a podcast and a sheet opened once play offline from the device, the podcast still seeking', async () => {
+    const { context, page, errors } = await newPhonePage(browser);
+    const { email, token } = await registerAccount(fixtures, 'files');
+    await page.goto(`${fixtures.url}/`);
+    await expect
+      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active)))
+      .toBe(true);
+    await signIn(page, email);
+    const owner = await userId(fixtures, token);
+
+    const playPodcast = async () => {
+      await page.locator('#premiumBtnStudy').click();
+      await expect.poll(() => page.locator('#premiumCardCounter').textContent()).toMatch(/^Conto Premium 1 di/);
+      await page.getByRole('button', { name: '🎙️ Ascolta il Podcast' }).click();
+      const result = await playsAndSeeks(page);
+      await page.keyboard.press('Escape');
+      await page.locator('#premiumMediaPlayerModal').waitFor({ state: 'hidden' });
+      await page.locator('#appTitle').click();
+      return result;
+    };
+    const drawSheet = async () => {
+      await page.locator('#premiumBtnHub').click();
+      await page
+        .getByRole('button', { name: /^Apri la scheda / })
+        .first()
+        .click();
+      await page.locator('#zelvoPdfCanvas').waitFor();
+      await expect.poll(() => page.locator('#zelvoPdfPageLabel').textContent()).toMatch(/^Pagina 1 \/ \d+$/);
+      const src = await page.evaluate(() => {
+        const canvas = document.getElementById('zelvoPdfCanvas') as HTMLCanvasElement;
+        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+        let inked = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 600) inked++;
+        return inked / (data.length / 4);
+      });
+      await page.keyboard.press('Escape');
+      await page.locator('#zelvoPdfViewerModal').waitFor({ state: 'hidden' });
+      await page.locator('#appTitle').click();
+      return src;
+    };
+
+    expect(await playPodcast()).toMatchObject({ scheme: 'http:' });
+    expect(await drawSheet()).toBeGreaterThan(0.005);
+    await expect
+      .poll(async () =>
+        (await offlineRows(page))
+          .filter((r) => r.key.startsWith('file:'))
+          .map((r) => `${r.account} ${r.key}`)
+          .sort(),
+      )
+      .toEqual([`${owner} file:audio:podcast-01`, `${owner} file:sheet:1`]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.locator('#mobileAccountButton').textContent()).toBe('👤 Offline');
+    const offline = await playPodcast();
+    expect(offline.scheme).toBe('blob:');
+    expect(offline.seekedTo).toBeGreaterThan(0);
+    expect(await drawSheet()).toBeGreaterThan(0.005);
+    expect(appErrors(errors)).toEqual([]);
+    await context.close();
+  }, 90_000);
 });

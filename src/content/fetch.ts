@@ -49,9 +49,38 @@ export function showSavedCopy(section: HTMLElement, savedAt: number | null): voi
 export interface ContentFetchOptions {
   store?: OfflineStore;
   now?: () => number;
+  /** Fetches a whole file from its signed address (the device's own fetch by default). */
+  download?: (url: string) => Promise<Blob>;
 }
 
 type FetchContext = Pick<SectionContext, 'api' | 'ui'> & Partial<Pick<SectionContext, 'auth' | 'section'>>;
+
+const isNetworkFailure = (err: unknown): boolean => err instanceof ZelvoApiError && err.code === 'network_error';
+
+async function downloadWhole(url: string): Promise<Blob> {
+  const res = await fetch(url, { credentials: 'omit' });
+  if (!res.ok) throw new Error(`download ${res.status}`);
+  return res.blob();
+}
+
+function tools(ctx: FetchContext, options: ContentFetchOptions) {
+  const store = (): OfflineStore => options.store ?? deviceOfflineStore();
+  const account = (): string => accountKey(ctx.auth?.user ?? null);
+  /** The failure reaches the learner: a 401 (the session has already ended) asks for sign-in, anything else is a toast. */
+  const fail = (err: unknown): never => {
+    if (err instanceof ZelvoApiError && err.status === 401) ctx.ui.showAuth('login');
+    else ctx.ui.toast(failureText(err), true);
+    throw err;
+  };
+  /** The account's own copy, read only while that account is still the signed-in one. */
+  const copyOf = async (owner: string, key: string) => {
+    const copy = await store()
+      .get(owner, key)
+      .catch(() => null);
+    return copy && account() === owner ? copy : null;
+  };
+  return { store, account, fail, copyOf, now: options.now ?? Date.now };
+}
 
 /**
  * The authenticated content fetch of every content section: a 401 (the session has already ended)
@@ -60,39 +89,69 @@ type FetchContext = Pick<SectionContext, 'api' | 'ui'> & Partial<Pick<SectionCon
  * shown instead, with its date.
  */
 export function contentFetch(ctx: FetchContext, options: ContentFetchOptions = {}): ContentFetch {
-  const { api, ui } = ctx;
-  const store = (): OfflineStore => options.store ?? deviceOfflineStore();
-  const now = options.now ?? Date.now;
+  const { store, account, fail, copyOf, now } = tools(ctx, options);
   return async <T extends object = ApiAnswer>(path: string) => {
-    const account = accountKey(ctx.auth?.user ?? null);
-    const kept = account !== '' && KEPT_OFFLINE.has(path);
+    const owner = account();
+    const kept = owner !== '' && KEPT_OFFLINE.has(path);
     try {
-      const answer = await api.request<T>(path);
+      const answer = await ctx.api.request<T>(path);
       if (kept) {
         // Only for the account that asked: a sign-out meanwhile has already cleared the store.
-        if (accountKey(ctx.auth?.user ?? null) === account)
+        if (account() === owner)
           store()
-            .put(account, path, answer, now())
+            .put(owner, path, answer, now())
             .catch(() => undefined);
         if (ctx.section) showSavedCopy(ctx.section, null);
       }
       return answer;
     } catch (err) {
-      if (kept && err instanceof ZelvoApiError && err.code === 'network_error') {
-        const copy = await store()
-          .get(account, path)
-          .catch(() => null);
-        if (copy && accountKey(ctx.auth?.user ?? null) === account) {
-          if (ctx.section) showSavedCopy(ctx.section, copy.savedAt);
-          return copy.value as Received<T>;
-        }
-      }
-      if (err instanceof ZelvoApiError && err.status === 401) ui.showAuth('login');
-      else ui.toast(failureText(err), true);
-      throw err;
+      const copy = kept && isNetworkFailure(err) ? await copyOf(owner, path) : null;
+      if (!copy) return fail(err);
+      if (ctx.section) showSavedCopy(ctx.section, copy.savedAt);
+      return copy.value as Received<T>;
+    }
+  };
+}
+
+/** A link answer: `url`, the signed address of the file; for the kept copy a device address and the `file` itself. */
+export type ContentLink = (path: string, fileKey: string) => Promise<Received<{ url: string }> & { file?: Blob }>;
+
+/**
+ * The link to a document or recording. Its signed address changes at every request and soon
+ * expires, so the file the learner opened is kept under its stable `fileKey` (the sheet's number,
+ * the recording's identifier), downloaded whole once; without network that copy plays from the
+ * device, where the player can still seek in it.
+ */
+export function contentLink(ctx: FetchContext, options: ContentFetchOptions = {}): ContentLink {
+  const { store, account, fail, copyOf, now } = tools(ctx, options);
+  const download = options.download ?? downloadWhole;
+  let deviceUrl: string | null = null;
+
+  async function keep(owner: string, key: string, url: string): Promise<void> {
+    if (await copyOf(owner, key)) return;
+    const blob = await download(url);
+    if (account() === owner) await store().put(owner, key, blob, now());
+  }
+
+  return async (path, fileKey) => {
+    const owner = account();
+    const key = `file:${fileKey}`;
+    try {
+      const answer = await ctx.api.request<{ url: string }>(path);
+      const url = typeof answer.url === 'string' ? answer.url.trim() : '';
+      if (owner && url) keep(owner, key, url).catch(() => undefined);
+      return answer;
+    } catch (err) {
+      const copy = owner && isNetworkFailure(err) ? await copyOf(owner, key) : null;
+      if (!copy || !(copy.value instanceof Blob)) return fail(err);
+      if (deviceUrl) URL.revokeObjectURL(deviceUrl);
+      deviceUrl = URL.createObjectURL(copy.value);
+      return { url: deviceUrl, file: copy.value };
     }
   };
 }
 
 /** A content module's fetch before its section has started it. */
 export const notStarted: ContentFetch = () => Promise.reject(new Error('section not started'));
+
+export const notStartedLink: ContentLink = () => Promise.reject(new Error('section not started'));
