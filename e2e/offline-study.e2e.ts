@@ -18,14 +18,14 @@ const offlineRows = (page: Page) =>
       new Promise<{ account: string; key: string }[]>((resolve, reject) => {
         const req = indexedDB.open('zelvostar-offline', 1);
         req.onupgradeneeded = () => req.result.createObjectStore('entries', { keyPath: ['account', 'key'] });
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(new Error(String(req.error)));
         req.onsuccess = () => {
           const all = req.result.transaction('entries', 'readonly').objectStore('entries').getAll();
           all.onsuccess = () => {
             resolve((all.result as { account: string; key: string }[]).map(({ account, key }) => ({ account, key })));
             req.result.close();
           };
-          all.onerror = () => reject(all.error);
+          all.onerror = () => reject(new Error(String(all.error)));
         };
       }),
   );
