@@ -54,7 +54,7 @@ const tapGuard = installTapGuard();
 const deviceStore = createDeviceStore(browserBackend());
 
 // Answers counted offline reach the server once the connection is back. A start without network
-// shows the learner signed out but keeps the token: the session comes back with the connection.
+// keeps the token and shows the account this device last saw, marked offline, until the server confirms it.
 // (Its callbacks run only once requests flow, after the services below exist.)
 const sessionUnconfirmed = () => ZelvoApi.currentToken() !== '' && (!ZELVO_AUTH.loggedIn || ZELVO_AUTH.offline);
 const reconnect = createReconnect({
