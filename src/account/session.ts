@@ -1,5 +1,5 @@
 import { ZelvoApiError, GENERIC_ERROR_MESSAGE, type ZelvoApi } from './api';
-import { updateAuth } from './auth';
+import { ZELVO_AUTH, accountKey, updateAuth } from './auth';
 import { API_PATHS } from '../../common/wire/paths';
 import type { SavedUser } from './saved-user';
 import type {
@@ -69,8 +69,12 @@ export function createSessionActions(api: ZelvoApi, saved?: SavedUser): SessionA
           // No network: the token stays, and so does the account it belongs to, marked offline.
           const offlineUser =
             err instanceof ZelvoApiError && err.code === NETWORK_ERROR_CODE && tokenAtStart ? saved?.read() : null;
-          if (offlineUser) updateAuth(offlineUser, { offline: true });
-          else updateAuth(null);
+          // A retry that finds no network yet changes nothing: the account stays as it is shown.
+          const alreadyShown =
+            offlineUser && ZELVO_AUTH.offline && accountKey(ZELVO_AUTH.user) === accountKey(offlineUser);
+          if (offlineUser) {
+            if (!alreadyShown) updateAuth(offlineUser, { offline: true });
+          } else updateAuth(null);
         }
         return err;
       }

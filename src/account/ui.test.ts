@@ -125,9 +125,15 @@ describe('authentication state', () => {
       await flush();
       expect(ZELVO_AUTH).toEqual({ loggedIn: true, email: user.email, user, offline: true });
       expect([$('mobileAccountButton').textContent, toastText(), token()]).toEqual(['👤 Offline', null, 'tok']);
+      // A retry that still finds no network tells the synchronisation nothing new.
+      const changed = vi.fn();
+      changedHook = changed;
+      await ui.refreshAuth();
+      expect([changed.mock.calls, ZELVO_AUTH.offline]).toEqual([[], true]);
       online = true;
       await ui.refreshAuth();
       expect([ZELVO_AUTH.offline, $('mobileAccountButton').textContent]).toEqual([false, '👤 Account']);
+      expect(changed.mock.calls).toEqual([[user]]);
     });
 
     it.each([
