@@ -432,6 +432,26 @@ describe('what the reconnection asks', () => {
   });
 });
 
+describe('signing out', () => {
+  it("takes the account's copies the server has off the device, and keeps the unsent ones", async () => {
+    const backend = memoryBackend();
+    const { store, server, signIn, signOut } = setup({ backend });
+    signIn();
+    await store.save(entry('sent', { step: 1 }));
+    server.online = false;
+    await store.save(entry('unsent', { step: 1 }));
+    signOut();
+    store.forgetSent({ id: 7, email: 'studente@scuola.it' });
+    const left = [...backend.data.keys()].filter((k) => k.startsWith('zelvoAnnoCase_v1:'));
+    expect(left).toEqual(['zelvoAnnoCase_v1:id:7:unsent']);
+
+    server.online = true;
+    signIn();
+    await store.list();
+    expect(server.cases.get('unsent')?.doc).toEqual({ step: 1 });
+  });
+});
+
 describe('case figures and identity', () => {
   it('counts every case as started and the completed ones apart', async () => {
     const { store } = setup();

@@ -1,6 +1,6 @@
 import type { DeviceStore } from '../platform/store';
 import { ZelvoApiError, type ZelvoApi } from '../account/api';
-import type { AuthState } from '../account/auth';
+import { accountKey, type AuthState, type UserRecord } from '../account/auth';
 import type { CaseStore, CaseSummary, SaveOutcome, StoredCase, CaseStatus } from './store';
 import type { CaseAnswer, CaseCopy, CaseListAnswer, CaseSaveAnswer } from '../../common/wire/cases';
 import {
@@ -48,10 +48,10 @@ const CACHED_COPIES = 3;
 const RENAME_TRIES = 9;
 
 /** The account identity the device keys its copies by: the user id, else the address. */
-export function accountOf(auth: Readonly<AuthState>): string | null {
+export function accountOf(auth: Pick<AuthState, 'loggedIn' | 'email' | 'user'>): string | null {
   if (!auth.loggedIn || !auth.user) return null;
-  const id = auth.user.id;
-  if (typeof id === 'number' || (typeof id === 'string' && id !== '')) return `id:${String(id)}`;
+  const id = accountKey(auth.user);
+  if (id) return `id:${id}`;
   return auth.email ? `email:${auth.email}` : null;
 }
 
@@ -183,6 +183,8 @@ export interface DeviceCaseStore extends CaseStore {
   hasUnsent(): boolean;
   /** Offers a guest's cases to the account and sends the copies kept while offline. */
   sendUnsent(): Promise<void>;
+  /** After a sign-out: the account's copies the server holds leave the device; unsent work stays. */
+  forgetSent(user: UserRecord): void;
 }
 
 type Sent =
@@ -371,6 +373,13 @@ export function caseStore(deps: CaseStoreDeps): DeviceCaseStore {
       const owed = (copies: Copies, who: string) =>
         copies.metas().some((m) => (who === GUEST || m.pending) && !answered.has(answeredKey(who, m.id)));
       return owed(guest, GUEST) || owed(deviceCopies(store, owner), owner);
+    },
+
+    forgetSent(user) {
+      const owner = accountOf({ loggedIn: true, user, email: typeof user.email === 'string' ? user.email : null });
+      if (owner === null) return;
+      const copies = deviceCopies(store, owner);
+      for (const m of copies.metas()) if (!m.pending) copies.drop(m.id);
     },
 
     async sendUnsent() {
