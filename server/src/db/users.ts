@@ -68,6 +68,7 @@ export async function deleteUser(db: Kysely<DB>, userId: number): Promise<void> 
       .deleteFrom('progress_sync')
       .where('session_id', 'in', trx.selectFrom('sessions').select('id').where('user_id', '=', userId))
       .execute();
+    await trx.deleteFrom('cases').where('user_id', '=', userId).execute();
     await trx.deleteFrom('progress').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();

@@ -250,11 +250,22 @@ describe.each(ENGINES)('cases ($name)', (engine) => {
     await save(leaving.token, { doc: journal(1) });
     await save(leaving.token, { id: 'anno-2', doc: journal(1) });
     await save(staying.token, { doc: journal(1) });
+    const deleted = await post(leaving.token, '/api/mobile/delete-account.php', { password: leaving.password });
+    expect(deleted.statusCode).toBe(200);
     const { db } = server.app.zelvo.database;
-    await db.deleteFrom('users').where('id', '=', leaving.user.id).execute();
     const left = await db.selectFrom('cases').select(['user_id', 'id']).execute();
     expect(left.filter((r) => Number(r.user_id) === leaving.user.id)).toEqual([]);
     expect(left.filter((r) => Number(r.user_id) === staying.user.id)).toHaveLength(1);
+  });
+
+  it('goes with the account also when the account row is deleted directly (the foreign key cascades)', async () => {
+    const leaving = await registerUser(server.app);
+    await save(leaving.token, { doc: journal(1) });
+    const { db } = server.app.zelvo.database;
+    await db.deleteFrom('sessions').where('user_id', '=', leaving.user.id).execute();
+    await db.deleteFrom('users').where('id', '=', leaving.user.id).execute();
+    const left = await db.selectFrom('cases').select('id').where('user_id', '=', leaving.user.id).execute();
+    expect(left).toEqual([]);
   });
 
   it('limits how often one account saves', async () => {
