@@ -15,7 +15,6 @@ import { API_PATHS, withQuery } from '../common/wire/paths';
 import { benchPack, type BenchPack } from './pack';
 import { drive, DRIVER_THREADS, setDriverAccounts, type Measured, type Scenario } from './load';
 import { OWASP_ARGON2 } from '../server/src/auth/passwords';
-import { CLASS_PATHS } from '../common/classes-paths';
 
 const PASSWORD = 'bench-password-1';
 /** Accounts the connections sign their requests with (no two connections of one thread share one). */
@@ -23,6 +22,8 @@ const ACCOUNTS = 64;
 const WARMUP_SECONDS = 1;
 const MEASURE_SECONDS = Number(process.env.BENCH_SECONDS) || 3;
 const LATER_SAMPLES = 21;
+/** BENCH_ONLY=classes: only /healthz, the progress save and the teacher's table, on each engine. */
+const CLASSES_ONLY = process.env.BENCH_ONLY === 'classes';
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 
@@ -243,28 +244,17 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
       [
         {
           name: 'class table',
-          path: `${CLASS_PATHS.report}?class_id=${server.school.classId}`,
+          path: `${API_PATHS.classReport}?class_id=${server.school.classId}`,
           headers: { authorization: `Bearer ${server.school.token}` },
         },
         16,
       ],
     ];
-    const rows = await rounds(server, plan);
-    // A class signing in while others listen to podcasts.
-    const [during, signInDuring] = await Promise.all([
-      drive(server.origin, { ...podcastRange, name: 'podcast range, sign-ins' }, 16, MEASURE_SECONDS),
-      drive(server.origin, { ...signIn, name: 'sign-in, podcasts' }, 16, MEASURE_SECONDS),
-    ]);
-    rows.push(during, signInDuring);
+    const classRows = new Set([API_PATHS.health, 'progress save', 'class table']);
+    const rows = await rounds(server, CLASSES_ONLY ? plan.filter(([s, n]) => classRows.has(s.name) && n === 16) : plan);
     const at = (name: string, connections = 16) => rows.find((r) => r.name === name && r.connections === connections)!;
     const healthRate = at(API_PATHS.health).rate;
-    printTable(
-      `ZelvoStar server bench: ${engine}, loopback, a ${DRIVER_THREADS}-thread keep-alive load driver, ${MEASURE_SECONDS} s per row after a warm-up round`,
-      rows,
-      healthRate,
-    );
-    if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
-
+    const title = `ZelvoStar server bench: ${engine}, loopback, a ${DRIVER_THREADS}-thread keep-alive load driver, ${MEASURE_SECONDS} s per row after a warm-up round`;
     const versus = (name: string, base: Measured, target: number, connections = 16) => {
       const r = at(name, connections);
       const share = r.rate / base.rate;
@@ -275,6 +265,22 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
         share >= target && r.failures === 0,
       );
     };
+    if (CLASSES_ONLY) {
+      printTable(title, rows, healthRate);
+      if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
+      versus('progress save', at(API_PATHS.health), 0.5);
+      versus('class table', at(API_PATHS.health), 0.5);
+      return;
+    }
+    // A class signing in while others listen to podcasts.
+    const [during, signInDuring] = await Promise.all([
+      drive(server.origin, { ...podcastRange, name: 'podcast range, sign-ins' }, 16, MEASURE_SECONDS),
+      drive(server.origin, { ...signIn, name: 'sign-in, podcasts' }, 16, MEASURE_SECONDS),
+    ]);
+    rows.push(during, signInDuring);
+    printTable(title, rows, healthRate);
+    if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
+
     versus('status.php', at(API_PATHS.health), 0.8);
     versus('progress save', at(API_PATHS.health), 0.5);
     versus('class table', at(API_PATHS.health), 0.5);
@@ -389,18 +395,18 @@ function benchStartSteps(): void {
   goal('warm npm start, before the server starts', `${warm.toFixed(1)} s`, '<= 3 s', warm <= 3);
 }
 
-benchStartSteps();
-const hashSeconds = hashCpuSeconds();
+if (!CLASSES_ONLY) benchStartSteps();
+const hashSeconds = CLASSES_ONLY ? 0 : hashCpuSeconds();
 await benchEngine('SQLite', null, hashSeconds);
 // PostgreSQL when the run is given one (a throwaway database: the bench makes its own schema in it).
 const pgUrl =
   process.env.DATABASE_URL && /^postgres(ql)?:/.test(process.env.DATABASE_URL) ? process.env.DATABASE_URL : null;
 if (pgUrl) await benchEngine('PostgreSQL', pgUrl, hashSeconds);
 else goal('PostgreSQL: every server figure', 'no DATABASE_URL', 'as on SQLite', null);
-await benchLargePack();
+if (!CLASSES_ONLY) await benchLargePack();
 agent.destroy();
 
 // BENCH_SERVER_ONLY=1 leaves out the client half (a second engine's run, say).
-if (!(await runReliabilityBench())) process.exitCode = 1;
-if (!process.env.BENCH_SERVER_ONLY && !(await runClientBench())) process.exitCode = 1;
+if (!CLASSES_ONLY && !(await runReliabilityBench())) process.exitCode = 1;
+if (!CLASSES_ONLY && !process.env.BENCH_SERVER_ONLY && !(await runClientBench())) process.exitCode = 1;
 if (!printGoals()) process.exitCode = 1;

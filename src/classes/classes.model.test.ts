@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ReportStudent } from '../../common/classes-contract';
+import type { ReportStudent } from '../../common/wire/classes';
 import { accuracy, csvField, csvFileName, homeworkLine, reportCsv, sortRows, tableRows } from './classes.model';
 
 const student = (

@@ -1,5 +1,5 @@
 /** Rules of the teacher's table (no DOM): figures, sorting, the CSV file. */
-import type { ReportAnswer, ReportStudent, StudentHomework } from '../../common/classes-contract';
+import type { ReportAnswer, ReportStudent, StudentHomework } from '../../common/wire/classes';
 import { STATS_MODE_ROWS } from '../progress/screen.model';
 
 /** The modes in the order and with the names the progress screen uses. */

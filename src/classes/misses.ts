@@ -1,5 +1,5 @@
 /** Misses on their way to the server, a few at a time, for the top errors of the student's classes. */
-import { MISSES_PER_POST, MISS_ITEM_MAX } from '../../common/classes-paths';
+import { MISSES_PER_POST, MISS_ITEM_MAX } from '../../common/class-rules';
 
 export interface MissReporterDeps {
   send(this: void, misses: { mode: string; item: string }[]): Promise<void>;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ClassesApi } from './classes-api';
-import type { ReportAnswer, TeacherClass } from '../../common/classes-contract';
+import type { ReportAnswer, TeacherClass } from '../../common/wire/classes';
 import { createClassScreen } from './screen';
 import { createStudentClasses } from './student';
 

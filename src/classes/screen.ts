@@ -2,7 +2,7 @@
 import { failureText } from '../account/api';
 import '../styles/classes.css';
 import { h, clear } from '../platform/dom';
-import type { ReportAnswer, TeacherClass } from '../../common/classes-contract';
+import type { ReportAnswer, TeacherClass } from '../../common/wire/classes';
 import type { ClassesApi } from './classes-api';
 import {
   CLASS_MODES,

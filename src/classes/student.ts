@@ -5,8 +5,8 @@
 import { failureText } from '../account/api';
 import '../styles/classes.css';
 import { h, clear } from '../platform/dom';
-import type { JoinedClass, StudentHomework } from '../../common/classes-contract';
-import { DISPLAY_NAME_MAX } from '../../common/classes-paths';
+import type { JoinedClass, StudentHomework } from '../../common/wire/classes';
+import { DISPLAY_NAME_MAX } from '../../common/class-rules';
 import type { ClassesApi } from './classes-api';
 import { homeworkLine, modeLabel } from './classes.model';
 

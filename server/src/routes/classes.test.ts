@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, call, registerUser, startTestServer, type TestServer } from '../test/harness';
 import { MODE_KEYS } from '../../../common/progress-contract';
-import { JOIN_CODE_ALPHABET } from '../../../common/classes-paths';
+import { JOIN_CODE_ALPHABET } from '../../../common/class-rules';
 import { setRole } from '../db/classes';
 import { newJoinCode } from './classes';
 

@@ -58,8 +58,9 @@ import {
   type ReportStudent,
   type TeacherClass,
   type TopError,
-} from '../../../common/classes-contract';
-import { CLASS_PATHS, JOIN_CODE_ALPHABET, JOIN_CODE_LENGTH, normaliseJoinCode } from '../../../common/classes-paths';
+} from '../../../common/wire/classes';
+import { API_PATHS } from '../../../common/wire/paths';
+import { JOIN_CODE_ALPHABET, JOIN_CODE_LENGTH, normaliseJoinCode } from '../../../common/class-rules';
 import { MODE_KEYS } from '../../../common/progress-contract';
 import { answerLogOf } from '../progress/answer-log';
 
@@ -176,7 +177,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   });
 
   app.get<{ Reply: ClassesAnswer }>(
-    CLASS_PATHS.classes,
+    API_PATHS.classes,
     { schema: { response: { 200: ClassesAnswer } } },
     async (request) => {
       const session = await requireSession(ctx, request);
@@ -188,7 +189,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.post<{ Body: CreateClassBody; Reply: TeacherClassAnswer }>(
-    CLASS_PATHS.create,
+    API_PATHS.classCreate,
     { schema: { body: CreateClassBody, response: { 201: TeacherClassAnswer } } },
     async (request, reply) => {
       const session = await requireTeacher(request);
@@ -207,7 +208,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.post<{ Body: ClassIdBody; Reply: TeacherClassAnswer }>(
-    CLASS_PATHS.regenerateCode,
+    API_PATHS.classCode,
     { schema: { body: ClassIdBody, response: { 200: TeacherClassAnswer } } },
     async (request) => {
       const found = await ownClass(request, request.body.class_id);
@@ -217,7 +218,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.post<{ Body: RemoveMemberBody; Reply: EmptyAnswer }>(
-    CLASS_PATHS.removeMember,
+    API_PATHS.classRemove,
     { schema: { body: RemoveMemberBody, response: { 200: EmptyAnswer } } },
     async (request) => {
       const found = await ownClass(request, request.body.class_id);
@@ -228,7 +229,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.post<{ Body: JoinBody; Reply: JoinedClassAnswer }>(
-    CLASS_PATHS.join,
+    API_PATHS.classJoin,
     { schema: { body: JoinBody, response: { 200: JoinedClassAnswer } } },
     async (request) => {
       const session = await requireSession(ctx, request);
@@ -254,7 +255,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.post<{ Body: ClassIdBody; Reply: EmptyAnswer }>(
-    CLASS_PATHS.leave,
+    API_PATHS.classLeave,
     { schema: { body: ClassIdBody, response: { 200: EmptyAnswer } } },
     async (request) => {
       const session = await requireSession(ctx, request);
@@ -265,7 +266,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.get<{ Querystring: ReportQuery; Reply: ReportAnswer }>(
-    CLASS_PATHS.report,
+    API_PATHS.classReport,
     { schema: { querystring: ReportQuery, response: { 200: ReportAnswer } } },
     async (request) => {
       const found = await ownClass(request, request.query.class_id);
@@ -297,7 +298,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.get<{ Querystring: StudentQuery; Reply: StudentAnswer }>(
-    CLASS_PATHS.student,
+    API_PATHS.classStudent,
     { schema: { querystring: StudentQuery, response: { 200: StudentAnswer } } },
     async (request) => {
       const found = await ownClass(request, request.query.class_id);
@@ -324,7 +325,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.post<{ Body: HomeworkAddBody; Reply: HomeworkAnswer }>(
-    CLASS_PATHS.homeworkAdd,
+    API_PATHS.homeworkAdd,
     { schema: { body: HomeworkAddBody, response: { 201: HomeworkAnswer } } },
     async (request, reply) => {
       const found = await ownClass(request, request.body.class_id);
@@ -343,7 +344,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.post<{ Body: HomeworkDeleteBody; Reply: EmptyAnswer }>(
-    CLASS_PATHS.homeworkDelete,
+    API_PATHS.homeworkDelete,
     { schema: { body: HomeworkDeleteBody, response: { 200: EmptyAnswer } } },
     async (request) => {
       const found = await ownClass(request, request.body.class_id);
@@ -354,7 +355,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.get<{ Reply: StudentHomeworkAnswer }>(
-    CLASS_PATHS.homework,
+    API_PATHS.homework,
     { schema: { response: { 200: StudentHomeworkAnswer } } },
     async (request) => {
       const session = await requireSession(ctx, request);
@@ -381,7 +382,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.post<{ Body: MissesBody; Reply: EmptyAnswer }>(
-    CLASS_PATHS.misses,
+    API_PATHS.misses,
     { schema: { body: MissesBody, response: { 200: EmptyAnswer } } },
     async (request) => {
       const session = await requireSession(ctx, request);

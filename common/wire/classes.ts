@@ -1,6 +1,6 @@
 /** Requests and answers of classes, the teacher's table and homework. */
 import { Type, type Static } from '@sinclair/typebox';
-import { MODE_KEYS } from './progress-contract';
+import { MODE_KEYS } from '../progress-contract';
 import {
   CLASS_NAME_MAX,
   DISPLAY_NAME_MAX,
@@ -8,16 +8,17 @@ import {
   JOIN_CODE_LENGTH,
   MISS_ITEM_MAX,
   MISSES_PER_POST,
-} from './classes-paths';
+} from '../class-rules';
+import { OkAnswer, StringEnum } from './schema';
 
-const ok = <T extends Parameters<typeof Type.Object>[0]>(fields: T) =>
-  Type.Object({ ok: Type.Literal(true), ...fields });
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 /** Query values arrive as text. */
 const IdText = Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
 const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
-const Name = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
-export const Mode = Type.Unsafe<(typeof MODE_KEYS)[number]>({ type: 'string', enum: MODE_KEYS });
+// Something to read, and no control characters (see PlainText).
+const Name = (max: number) =>
+  Type.String({ minLength: 1, maxLength: max, pattern: '^(?=.*\\S)[^\\u0000-\\u001f\\u007f-\\u009f]*$' });
+export const Mode = StringEnum([...MODE_KEYS]);
 
 export const Role = Type.Union([Type.Literal('student'), Type.Literal('teacher')]);
 export type Role = Static<typeof Role>;
@@ -45,7 +46,11 @@ export const JoinedClass = Type.Object({
 });
 export type JoinedClass = Static<typeof JoinedClass>;
 
-export const ClassesAnswer = ok({ role: Role, teaching: Type.Array(TeacherClass), joined: Type.Array(JoinedClass) });
+export const ClassesAnswer = OkAnswer({
+  role: Role,
+  teaching: Type.Array(TeacherClass),
+  joined: Type.Array(JoinedClass),
+});
 export type ClassesAnswer = Static<typeof ClassesAnswer>;
 
 export const CreateClassBody = Type.Object(
@@ -53,7 +58,7 @@ export const CreateClassBody = Type.Object(
   { additionalProperties: false },
 );
 export type CreateClassBody = Static<typeof CreateClassBody>;
-export const TeacherClassAnswer = ok({ class: TeacherClass });
+export const TeacherClassAnswer = OkAnswer({ class: TeacherClass });
 export type TeacherClassAnswer = Static<typeof TeacherClassAnswer>;
 
 export const ClassIdBody = Type.Object({ class_id: Id }, { additionalProperties: false });
@@ -70,10 +75,10 @@ export const JoinBody = Type.Object(
   { additionalProperties: false },
 );
 export type JoinBody = Static<typeof JoinBody>;
-export const JoinedClassAnswer = ok({ class: JoinedClass });
+export const JoinedClassAnswer = OkAnswer({ class: JoinedClass });
 export type JoinedClassAnswer = Static<typeof JoinedClassAnswer>;
 
-export const EmptyAnswer = ok({});
+export const EmptyAnswer = OkAnswer({});
 export type EmptyAnswer = Static<typeof EmptyAnswer>;
 
 export const ReportQuery = Type.Object({ class_id: IdText }, { additionalProperties: false });
@@ -117,7 +122,7 @@ export type Homework = Static<typeof Homework>;
 export const TeacherHomework = Type.Composite([Homework, Type.Object({ done_member_ids: Type.Array(Type.Integer()) })]);
 export type TeacherHomework = Static<typeof TeacherHomework>;
 
-export const ReportAnswer = ok({
+export const ReportAnswer = OkAnswer({
   class: TeacherClass,
   today: Day,
   students: Type.Array(ReportStudent),
@@ -132,7 +137,7 @@ export const StudentDay = Type.Object({
   correct: Type.Integer(),
   wrong: Type.Integer(),
 });
-export const StudentAnswer = ok({
+export const StudentAnswer = OkAnswer({
   student: ReportStudent,
   days: Type.Array(StudentDay),
   top_errors: Type.Array(Type.Composite([TopError, Type.Object({ mode: Type.String() })])),
@@ -150,7 +155,7 @@ export const HomeworkAddBody = Type.Object(
   { additionalProperties: false },
 );
 export type HomeworkAddBody = Static<typeof HomeworkAddBody>;
-export const HomeworkAnswer = ok({ homework: Homework });
+export const HomeworkAnswer = OkAnswer({ homework: Homework });
 export type HomeworkAnswer = Static<typeof HomeworkAnswer>;
 export const HomeworkDeleteBody = Type.Object({ class_id: Id, homework_id: Id }, { additionalProperties: false });
 export type HomeworkDeleteBody = Static<typeof HomeworkDeleteBody>;
@@ -160,7 +165,7 @@ export const StudentHomework = Type.Composite([
   Type.Object({ class_id: Type.Integer(), class_name: Type.String(), answers: Type.Integer(), done: Type.Boolean() }),
 ]);
 export type StudentHomework = Static<typeof StudentHomework>;
-export const StudentHomeworkAnswer = ok({ homework: Type.Array(StudentHomework) });
+export const StudentHomeworkAnswer = OkAnswer({ homework: Type.Array(StudentHomework) });
 export type StudentHomeworkAnswer = Static<typeof StudentHomeworkAnswer>;
 
 export const MissesBody = Type.Object(
