@@ -5,6 +5,8 @@ import {
   CLASS_NAME_MAX,
   DISPLAY_NAME_MAX,
   HOMEWORK_ITEMS_MAX,
+  ITEM_ANSWERS_PER_POST,
+  ITEM_SET_ACCOUNTS_MAX,
   JOIN_CODE_LENGTH,
   MISS_ITEM_MAX,
   MISSES_PER_POST,
@@ -109,17 +111,44 @@ export type ReportStudent = Static<typeof ReportStudent>;
 export const TopError = Type.Object({ item: Type.String(), misses: Type.Integer(), students: Type.Integer() });
 export type TopError = Static<typeof TopError>;
 
+const Count = Type.Integer({ minimum: 1, maximum: 10_000 });
+/** The items a homework counts answers on (see ItemSet in class-rules.ts). */
+export const ItemSet = Type.Union([
+  Type.Object(
+    { kind: Type.Literal('gym'), from: Count, to: Count },
+    { additionalProperties: false },
+  ),
+  Type.Object({ kind: Type.Literal('scritture'), level: Count }, { additionalProperties: false }),
+  Type.Object(
+    {
+      kind: Type.Literal('accounts'),
+      accounts: Type.Array(Name(MISS_ITEM_MAX), { minItems: 1, maxItems: ITEM_SET_ACCOUNTS_MAX }),
+    },
+    { additionalProperties: false },
+  ),
+]);
+
 export const Homework = Type.Object({
   id: Type.Integer(),
   mode: Mode,
+  /** A teacher's note of homework set before item sets existed; empty otherwise. */
   items: Type.String(),
+  /** Null: every answer in the mode counts. */
+  item_set: Type.Union([ItemSet, Type.Null()]),
   target: Type.Integer(),
   due_date: Day,
   created_at: Type.String(),
 });
 export type Homework = Static<typeof Homework>;
 
-export const TeacherHomework = Type.Composite([Homework, Type.Object({ done_member_ids: Type.Array(Type.Integer()) })]);
+export const TeacherHomework = Type.Composite([
+  Homework,
+  Type.Object({
+    done_member_ids: Type.Array(Type.Integer()),
+    /** Answers towards it of each member who gave any. */
+    answers: Type.Array(Type.Object({ member_id: Type.Integer(), answers: Type.Integer() })),
+  }),
+]);
 export type TeacherHomework = Static<typeof TeacherHomework>;
 
 export const ReportAnswer = OkAnswer({
@@ -149,6 +178,7 @@ export const HomeworkAddBody = Type.Object(
     class_id: Id,
     mode: Mode,
     items: Type.Optional(Type.String({ maxLength: HOMEWORK_ITEMS_MAX })),
+    item_set: Type.Optional(ItemSet),
     target: Type.Integer({ minimum: 1, maximum: 1000 }),
     due_date: Day,
   },
@@ -168,15 +198,15 @@ export type StudentHomework = Static<typeof StudentHomework>;
 export const StudentHomeworkAnswer = OkAnswer({ homework: Type.Array(StudentHomework) });
 export type StudentHomeworkAnswer = Static<typeof StudentHomeworkAnswer>;
 
+const ModeItem = Type.Object(
+  { mode: Mode, item: Type.String({ minLength: 1, maxLength: MISS_ITEM_MAX }) },
+  { additionalProperties: false },
+);
+/** Items just missed (for the top errors) and items just answered, right or wrong (for homework on item sets). */
 export const MissesBody = Type.Object(
   {
-    misses: Type.Array(
-      Type.Object(
-        { mode: Mode, item: Type.String({ minLength: 1, maxLength: MISS_ITEM_MAX }) },
-        { additionalProperties: false },
-      ),
-      { minItems: 1, maxItems: MISSES_PER_POST },
-    ),
+    misses: Type.Array(ModeItem, { maxItems: MISSES_PER_POST }),
+    answers: Type.Optional(Type.Array(ModeItem, { maxItems: ITEM_ANSWERS_PER_POST })),
   },
   { additionalProperties: false },
 );

@@ -7,6 +7,7 @@ import { ApiError } from '../errors';
 import {
   addHomework,
   addMember,
+  addHomeworkAnswers,
   addMisses,
   classByCode,
   classFigures,
@@ -21,6 +22,7 @@ import {
   lastActivity,
   leaveClass,
   memberDays,
+  openItemHomework,
   ownedClass,
   removeMember,
   setJoinCode,
@@ -63,6 +65,8 @@ import { API_PATHS } from '../../../common/wire/paths';
 import { JOIN_CODE_ALPHABET, JOIN_CODE_LENGTH, normaliseJoinCode } from '../../../common/class-rules';
 import { MODE_KEYS } from '../../../common/progress-contract';
 import { answerLogOf } from '../progress/answer-log';
+import type { ContentService } from '../content';
+import { checkItemSet, itemInSet } from './item-sets';
 
 const TOP_ERRORS = 10;
 
@@ -114,6 +118,7 @@ const homeworkOf = (h: HomeworkRow): Homework => ({
   id: h.id,
   mode: h.mode as Homework['mode'],
   items: h.items,
+  item_set: h.itemSet,
   target: h.target,
   due_date: h.dueDate,
   created_at: h.createdAt,
@@ -152,7 +157,20 @@ function topErrorsByMode(misses: ItemMisses[]): Record<string, TopError[]> {
   return top;
 }
 
-export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** Teachers' tables kept per class, each with the state of the class it was read at. */
+const CACHED_REPORTS = 500;
+
+interface CachedReport {
+  key: string;
+  body: string;
+}
+
+/** The class endpoints; Gym ranges are checked against the questions of the pack being served. */
+export function classesRoutes(content: Pick<ContentService, 'pack'>) {
+  return (app: FastifyInstance, ctx: ServerContext) => classRoutes(app, ctx, () => content.pack.quiz.map((q) => q.number));
+}
+
+async function classRoutes(app: FastifyInstance, ctx: ServerContext, gymNumbers: () => number[]): Promise<void> {
   const requireTeacher = async (request: FastifyRequest): Promise<Session> => {
     const session = await requireSession(ctx, request);
     if ((await userRole(ctx.db, session.userId)) !== 'teacher')
@@ -265,13 +283,23 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
     },
   );
 
-  app.get<{ Querystring: ReportQuery; Reply: ReportAnswer }>(
+  // A teacher reloads the table far more often than its class's figures change: it is kept, serialised,
+  // per class and read again only when the class's report number, its members or the day have moved
+  // (every write the table reads raises the number, in whichever process it happens).
+  const reports = new Map<number, CachedReport>();
+
+  app.get<{ Querystring: ReportQuery; Reply: ReportAnswer | string }>(
     API_PATHS.classReport,
     { schema: { querystring: ReportQuery, response: { 200: ReportAnswer } } },
-    async (request) => {
-      const found = await ownClass(request, request.query.class_id);
+    async (request, reply) => {
+      // This process's waiting answers go in (raising the number) before the number is read.
       await log.flush();
+      const found = await ownClass(request, request.query.class_id);
       const now = ctx.now();
+      const key = JSON.stringify([found, utcDay(now)]);
+      reply.type('application/json; charset=utf-8');
+      const cached = reports.get(found.id);
+      if (cached?.key === key) return cached.body;
       const [members, figures, last, misses, homework, progress] = await Promise.all([
         classMembers(ctx.db, found.id),
         classFigures(ctx.db, found.id, now),
@@ -280,20 +308,26 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
         classHomework(ctx.db, found.id),
         homeworkProgress(ctx.db, { classId: found.id }),
       ]);
-      return {
+      const answer: ReportAnswer = {
         ok: true,
         class: teacherClassOf(found),
         today: utcDay(now),
         students: reportStudents(members, figures, last),
         top_errors: topErrorsByMode(misses),
-        homework: homework.map((h) => ({
-          ...homeworkOf(h),
-          done_member_ids: progress
-            .filter((p) => p.homeworkId === h.id && p.answers >= h.target)
-            .map((p) => p.memberId)
-            .sort((a, b) => a - b),
-        })),
+        homework: homework.map((h) => {
+          const given = progress.filter((p) => p.homeworkId === h.id).sort((a, b) => a.memberId - b.memberId);
+          return {
+            ...homeworkOf(h),
+            done_member_ids: given.filter((p) => p.answers >= h.target).map((p) => p.memberId),
+            answers: given.map((p) => ({ member_id: p.memberId, answers: p.answers })),
+          };
+        }),
       };
+      const body = String(reply.serialize(answer));
+      reports.delete(found.id);
+      reports.set(found.id, { key, body });
+      if (reports.size > CACHED_REPORTS) reports.delete(reports.keys().next().value!);
+      return body;
     },
   );
 
@@ -332,10 +366,12 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
       const { mode, target, due_date: dueDate } = request.body;
       if (Number.isNaN(Date.parse(`${dueDate}T00:00:00Z`)) || dueDate < utcDay(ctx.now()))
         throw new ApiError(400, 'invalid_request', 'La scadenza deve essere oggi o un giorno futuro.');
+      const set = request.body.item_set;
+      const itemSet = set === undefined ? null : checkItemSet(set, mode, gymNumbers());
       const homework = await addHomework(
         ctx.db,
         found.id,
-        { mode, items: cleanText(request.body.items ?? ''), target, dueDate },
+        { mode, items: cleanText(request.body.items ?? ''), itemSet, target, dueDate },
         ctx.now(),
       );
       reply.code(201);
@@ -389,12 +425,25 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
       await ctx.limiter.hit('missesPerAccount', String(session.userId));
       // Only a class's teacher reads them: an account in no class leaves nothing behind.
       if (!(await isInAClass(ctx.db, session.userId))) return { ok: true };
+      const now = ctx.now();
       await addMisses(
         ctx.db,
         session.userId,
-        ctx.now(),
+        now,
         request.body.misses.map((m) => ({ mode: m.mode, item: cleanText(m.item) })).filter((m) => m.item !== ''),
       );
+      const answers = request.body.answers ?? [];
+      // Answers on items count only towards homework on a set holding them: nothing else is kept of them.
+      if (answers.length > 0) {
+        const open = await openItemHomework(ctx.db, session.userId, now);
+        const counts = open
+          .map((h) => ({
+            ...h,
+            answers: answers.filter((a) => a.mode === h.mode && itemInSet(h.itemSet, cleanText(a.item))).length,
+          }))
+          .filter((c) => c.answers > 0);
+        await addHomeworkAnswers(ctx.db, counts);
+      }
       return { ok: true };
     },
   );
