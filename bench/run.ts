@@ -213,6 +213,7 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
     // What pdf.js and a media element ask for first: a 64 KiB block.
     const firstBlock = { range: 'bytes=0-65535' };
     const health: Scenario = { name: API_PATHS.health, path: API_PATHS.health };
+    const tablePath = withQuery(API_PATHS.classReport, { class_id: server.school.classId });
     const signIn: Scenario = { name: 'sign-in', path: API_PATHS.login, method: 'POST', bodyHook: 'sign-in' };
     const podcastRange: Scenario = { name: 'podcast 64K range', path: podcast, headers: firstBlock, expect: 206 };
     const save: Scenario = {
@@ -241,16 +242,25 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
       [podcastRange, 16],
       [signIn, 16],
       // The teacher's table: a class of 30 with a year of answers, among 2,000 students with theirs.
+      [{ name: 'class table', path: tablePath, headers: { authorization: `Bearer ${server.school.token}` } }, 16],
+      // As the app's web view asks for it.
       [
         {
-          name: 'class table',
-          path: `${API_PATHS.classReport}?class_id=${server.school.classId}`,
-          headers: { authorization: `Bearer ${server.school.token}` },
+          name: 'class table gzip',
+          path: tablePath,
+          headers: { authorization: `Bearer ${server.school.token}`, 'accept-encoding': 'gzip, deflate, br' },
         },
         16,
       ],
     ];
-    const classRows = new Set([API_PATHS.health, 'progress save', 'class table']);
+    // The first read computes the table; later ones find it kept until a write it reads.
+    const firstTable = await request(server.port, 'GET', tablePath, server.school.token);
+    const laterTable = await request(server.port, 'GET', tablePath, server.school.token);
+    if (firstTable.status !== 200 || laterTable.status !== 200) throw new Error('class-report.php non riuscito');
+    console.log(
+      `\n${engine}: the class table, one request: ${firstTable.ms.toFixed(1)} ms computed, ${laterTable.ms.toFixed(1)} ms kept`,
+    );
+    const classRows = new Set([API_PATHS.health, 'status.php', 'progress save', 'class table', 'class table gzip']);
     const rows = await rounds(server, CLASSES_ONLY ? plan.filter(([s, n]) => classRows.has(s.name) && n === 16) : plan);
     const at = (name: string, connections = 16) => rows.find((r) => r.name === name && r.connections === connections)!;
     const healthRate = at(API_PATHS.health).rate;
@@ -270,6 +280,7 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
       if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
       versus('progress save', at(API_PATHS.health), 0.5);
       versus('class table', at(API_PATHS.health), 0.5);
+      versus('class table gzip', at(API_PATHS.health), 0.5);
       return;
     }
     // A class signing in while others listen to podcasts.
@@ -284,6 +295,7 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
     versus('status.php', at(API_PATHS.health), 0.8);
     versus('progress save', at(API_PATHS.health), 0.5);
     versus('class table', at(API_PATHS.health), 0.5);
+    versus('class table gzip', at(API_PATHS.health), 0.5);
     versus('static file', at(API_PATHS.health), 0.6);
     const save64 = at('progress save', 64);
     const spread = save64.p99 / Math.max(1, save64.p50);

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from './types';
 import { iso } from './time';
+import { compiledOnce } from './compiled';
 import type { ItemSet } from '../../../common/class-rules';
 
 export type Role = 'student' | 'teacher';
@@ -13,8 +14,15 @@ export function utcDay(ms: number, daysBefore = 0): string {
 /** The day a stored moment fell on: answers count for a class from that whole day on. */
 const dayOf = (column: string) => sql<string>`substr(${sql.ref(column)}, 1, 10)`;
 
+const roleQuery = compiledOnce<[number], { role: string }>(1, (db, userId) =>
+  db
+    .selectFrom('users')
+    .select('role')
+    .where('id', '=', userId as number),
+);
+
 export async function userRole(db: Kysely<DB>, userId: number): Promise<Role> {
-  const row = await db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst();
+  const [row] = (await roleQuery(db, userId)).rows;
   return row?.role === 'teacher' ? 'teacher' : 'student';
 }
 
@@ -134,12 +142,21 @@ export async function teacherClasses(db: Kysely<DB>, teacherId: number): Promise
   return rows.map(toClass);
 }
 
-/** The class when `teacherId` teaches it; another teacher's class and a missing one look the same. */
+// Every teacher endpoint asks this first, a teacher reloading the table many times a minute.
+const ownedClassQuery = compiledOnce<[number, number], ClassSelect>(2, (db, classId, teacherId) =>
+  teacherClassQuery(db)
+    .innerJoin('users as u', 'u.id', 'c.teacher_id')
+    .where('c.id', '=', classId as number)
+    .where('c.teacher_id', '=', teacherId as number)
+    .where('u.role', '=', 'teacher'),
+);
+
+/**
+ * The class when `teacherId` teaches it and is still a teacher; another teacher's class and a
+ * missing one look the same.
+ */
 export async function ownedClass(db: Kysely<DB>, classId: number, teacherId: number): Promise<ClassRow | null> {
-  const row = await teacherClassQuery(db)
-    .where('c.id', '=', classId)
-    .where('c.teacher_id', '=', teacherId)
-    .executeTakeFirst();
+  const [row] = (await ownedClassQuery(db, classId, teacherId)).rows;
   return row ? toClass(row) : null;
 }
 

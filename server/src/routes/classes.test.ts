@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, TEST_ARGON2, call, registerUser, startTestServer, type TestServer } from '../test/harness';
+import { gunzipSync } from 'node:zlib';
 import { buildServer } from '../app';
 import { MODE_KEYS } from '../../../common/progress-contract';
 import { JOIN_CODE_ALPHABET } from '../../../common/class-rules';
@@ -464,6 +465,14 @@ describe.each(ENGINES)('classes ($name)', (engine) => {
     };
     const first = await table();
     expect((await table()).body).toBe(first.body);
+    const zipped = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { authorization: `Bearer ${t.token}`, 'accept-encoding': 'br;q=0.5, gzip' },
+    });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toMatch(/Accept-Encoding/);
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(first.body);
 
     // A second server process on the same database, with its own answer log and kept tables.
     const other = await buildServer({

@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { gzipSync } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { requireSession } from '../context';
 import type { Session } from '../db/sessions';
@@ -162,12 +164,24 @@ const CACHED_REPORTS = 500;
 
 interface CachedReport {
   key: string;
-  body: string;
+  body: Buffer;
+  gzip: Buffer;
+}
+
+/** The kept table as the client accepts it: a web view asks for gzip, and it is a tenth of the bytes. */
+function sendReport(request: FastifyRequest, reply: FastifyReply, report: CachedReport): Buffer {
+  const vary = reply.getHeader('vary');
+  reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string' || negotiate(header.toLowerCase(), ['gzip']) !== 'gzip') return report.body;
+  reply.header('Content-Encoding', 'gzip');
+  return report.gzip;
 }
 
 /** The class endpoints; Gym ranges are checked against the questions of the pack being served. */
 export function classesRoutes(content: Pick<ContentService, 'pack'>) {
-  return (app: FastifyInstance, ctx: ServerContext) => classRoutes(app, ctx, () => content.pack.quiz.map((q) => q.number));
+  return (app: FastifyInstance, ctx: ServerContext) =>
+    classRoutes(app, ctx, () => content.pack.quiz.map((q) => q.number));
 }
 
 async function classRoutes(app: FastifyInstance, ctx: ServerContext, gymNumbers: () => number[]): Promise<void> {
@@ -179,10 +193,12 @@ async function classRoutes(app: FastifyInstance, ctx: ServerContext, gymNumbers:
   };
   /** The teacher's own class; another teacher's class answers exactly as a missing one. */
   const ownClass = async (request: FastifyRequest, classId: number | string): Promise<ClassRow> => {
-    const session = await requireTeacher(request);
+    const session = await requireSession(ctx, request);
     const found = await ownedClass(ctx.db, Number(classId), session.userId);
-    if (!found) throw new ApiError(404, 'class_not_found', CLASS_MESSAGES.classNotFound);
-    return found;
+    if (found) return found;
+    // Only a refusal asks for the role: a student is told so, a teacher finds no such class.
+    await requireTeacher(request);
+    throw new ApiError(404, 'class_not_found', CLASS_MESSAGES.classNotFound);
   };
 
   const log = answerLogOf(ctx);
@@ -288,7 +304,7 @@ async function classRoutes(app: FastifyInstance, ctx: ServerContext, gymNumbers:
   // (every write the table reads raises the number, in whichever process it happens).
   const reports = new Map<number, CachedReport>();
 
-  app.get<{ Querystring: ReportQuery; Reply: ReportAnswer | string }>(
+  app.get<{ Querystring: ReportQuery; Reply: ReportAnswer | Buffer }>(
     API_PATHS.classReport,
     { schema: { querystring: ReportQuery, response: { 200: ReportAnswer } } },
     async (request, reply) => {
@@ -299,7 +315,7 @@ async function classRoutes(app: FastifyInstance, ctx: ServerContext, gymNumbers:
       const key = JSON.stringify([found, utcDay(now)]);
       reply.type('application/json; charset=utf-8');
       const cached = reports.get(found.id);
-      if (cached?.key === key) return cached.body;
+      if (cached?.key === key) return sendReport(request, reply, cached);
       const [members, figures, last, misses, homework, progress] = await Promise.all([
         classMembers(ctx.db, found.id),
         classFigures(ctx.db, found.id, now),
@@ -323,11 +339,12 @@ async function classRoutes(app: FastifyInstance, ctx: ServerContext, gymNumbers:
           };
         }),
       };
-      const body = String(reply.serialize(answer));
+      const body = Buffer.from(String(reply.serialize(answer)));
+      const report = { key, body, gzip: gzipSync(body) };
       reports.delete(found.id);
-      reports.set(found.id, { key, body });
+      reports.set(found.id, report);
       if (reports.size > CACHED_REPORTS) reports.delete(reports.keys().next().value!);
-      return body;
+      return sendReport(request, reply, report);
     },
   );
 
