@@ -30,6 +30,8 @@ export interface ClassesApi {
   deleteHomework(classId: number, homeworkId: number): Promise<void>;
   homework(): Promise<StudentHomework[]>;
   misses(misses: { mode: string; item: string }[]): Promise<void>;
+  /** Answers, right or wrong, on named items. */
+  itemAnswers(answers: { mode: string; item: string }[]): Promise<void>;
 }
 
 export function createClassesApi(api: RequestLike): ClassesApi {
@@ -82,6 +84,9 @@ export function createClassesApi(api: RequestLike): ClassesApi {
     },
     async misses(misses) {
       await post(api, API_PATHS.misses, { misses });
+    },
+    async itemAnswers(answers) {
+      await post(api, API_PATHS.misses, { misses: [], answers });
     },
   };
 }
