@@ -175,8 +175,9 @@ export function homeworkStudents(
 /** "12 di 20": the answers towards a homework, never past its target. */
 export const progressText = (answers: number, target: number): string => `${Math.min(answers, target)} di ${target}`;
 
-/** "12 di 20 risposte · scade il 07/03/2025", or done. */
+/** "12 di 20 risposte · scade il 07/03/2025", marked when done. */
 export function homeworkLine(h: Pick<StudentHomework, 'answers' | 'target' | 'due_date' | 'done'>): string {
   const due = `scade il ${dayText(h.due_date)}`;
-  return h.done ? `✅ Fatto · ${due}` : `${progressText(h.answers, h.target)} risposte · ${due}`;
+  const count = `${progressText(h.answers, h.target)} risposte · ${due}`;
+  return h.done ? `✅ Fatto: ${count}` : count;
 }
