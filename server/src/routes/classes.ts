@@ -339,7 +339,9 @@ async function classRoutes(app: FastifyInstance, ctx: ServerContext, gymNumbers:
           };
         }),
       };
-      const body = Buffer.from(String(reply.serialize(answer)));
+      // Through the route's answer schema, as a computed answer would go out.
+      const serialized = reply.serialize(answer);
+      const body = typeof serialized === 'string' ? Buffer.from(serialized) : Buffer.from(serialized as ArrayBuffer);
       const report = { key, body, gzip: gzipSync(body) };
       reports.delete(found.id);
       reports.set(found.id, report);
