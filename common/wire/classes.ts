@@ -114,10 +114,7 @@ export type TopError = Static<typeof TopError>;
 const Count = Type.Integer({ minimum: 1, maximum: 10_000 });
 /** The items a homework counts answers on (see ItemSet in class-rules.ts). */
 export const ItemSet = Type.Union([
-  Type.Object(
-    { kind: Type.Literal('gym'), from: Count, to: Count },
-    { additionalProperties: false },
-  ),
+  Type.Object({ kind: Type.Literal('gym'), from: Count, to: Count }, { additionalProperties: false }),
   Type.Object({ kind: Type.Literal('scritture'), level: Count }, { additionalProperties: false }),
   Type.Object(
     {

@@ -113,7 +113,10 @@ describe('teacher table rules', () => {
 
   it.each([
     [{ answers: 12, target: 20, due_date: '2025-03-07', done: false }, '12 di 20 risposte · scade il 07/03/2025'],
-    [{ answers: 25, target: 20, due_date: '2025-03-07', done: true }, '✅ Fatto: 20 di 20 risposte · scade il 07/03/2025'],
+    [
+      { answers: 25, target: 20, due_date: '2025-03-07', done: true },
+      '✅ Fatto: 20 di 20 risposte · scade il 07/03/2025',
+    ],
   ])('homework line %j', (h, expected) => {
     expect(homeworkLine(h)).toBe(expected);
   });

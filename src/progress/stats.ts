@@ -188,7 +188,8 @@ export function registerStat(mode: string, result: string, item?: string): void 
   if (!entry || typeof entry[result] !== 'number') return;
   entry[result] = entry[result] + 1;
   saveZelvoStats();
-  if (item && (result === 'correct' || result === 'wrong')) for (const listener of answerListeners) listener(mode, item);
+  if (item && (result === 'correct' || result === 'wrong'))
+    for (const listener of answerListeners) listener(mode, item);
 }
 
 /** Counts a generated exercise's first try under its template, beside the `scritture` counters. */
