@@ -384,6 +384,33 @@ describe.each(ENGINES)('a pack file changed after the check ($name)', (engine) =
   );
 });
 
+describe('a server that knows its public address', () => {
+  it('answers the first sheet list request compressed: the list was made at start', async () => {
+    const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-public-'));
+    // A long address makes the two sheets' list long enough to be worth compressing.
+    const publicUrl = `https://${'sede-'.repeat(24)}scuola.example.it`;
+    const server = await startTestServer(ENGINES[0], {
+      publicUrl,
+      content: { dir: FIXTURE_PACK_DIR, buildDir, linkSecret: SECRET },
+    });
+    try {
+      const { token } = await registerUser(server.app);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const res = await server.app.inject({
+        method: 'GET',
+        url: '/api/mobile/pdf-cards.php',
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' },
+      });
+      expect(res.headers['content-encoding']).toBe('br');
+      const list = JSON.parse(zlib.brotliDecompressSync(res.rawPayload).toString('utf8'));
+      expect(list.items[0].open_url.startsWith(`${publicUrl}/content/inline/sheets/01.pdf?`)).toBe(true);
+    } finally {
+      await server.close();
+      fs.rmSync(buildDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('content pack at start', () => {
   it('refuses to start on a broken pack, with the validator explanations', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-broken-pack-'));

@@ -145,6 +145,8 @@ export function contentRoutes(content: ContentService) {
   return async function routes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
     const openFiles = createOpenFiles();
     app.addHook('onClose', () => openFiles.close());
+    // The public address is known from the start: its sheet list is made (and compressed) before any request.
+    if (ctx.publicUrl) content.sheetList(ctx.publicUrl);
     const list = (url: ApiPath, pick: () => CachedAnswer) =>
       app.get(url, async (request, reply) => {
         await requireSession(ctx, request);
