@@ -160,6 +160,7 @@ function hashCpuSeconds(): number {
 }
 
 const pct = (share: number) => `${(share * 100).toFixed(0)}%`;
+const mb = (row: Measured) => (row.bytesPerSecond / 1e6).toFixed(0);
 
 function printTable(title: string, rows: Measured[], healthRate: number): void {
   console.log(`\n${title}\n`);
@@ -377,7 +378,8 @@ async function benchLargePack(): Promise<void> {
     const [, compressed, plain] = rows;
     goal(
       `pack ×${pack.scale}: uncompressed glossary vs compressed, 64 connections`,
-      `${pct(plain.rate / compressed.rate)} (${plain.rate.toFixed(0)} vs ${compressed.rate.toFixed(0)} req/s; p99 ${plain.p99} ms)`,
+      // Ten times the bytes per answer: the bytes a second tell whether the server or the wire is the limit.
+      `${pct(plain.rate / compressed.rate)} (${plain.rate.toFixed(0)} vs ${compressed.rate.toFixed(0)} req/s, ${mb(plain)} vs ${mb(compressed)} MB/s; p99 ${plain.p99} ms)`,
       '>= 50%',
       plain.rate >= 0.5 * compressed.rate && plain.failures === 0,
     );
