@@ -16,6 +16,10 @@ import { SECTIONS } from './sections';
 import { toggleDarkMode } from './app/theme';
 import { initSupportCard } from './app/support';
 import { createStartup, installForegroundReloads } from './app/startup';
+import { parseRoute, type SectionRoute } from './app/route';
+import { createAppHistory } from './app/history';
+import { browserBackModalOpen, closeTopModalForBrowserBack, onModalsChanged } from './app/overlay';
+import { AUTH_MODAL_ID } from './account/forms';
 import { offlineAppSupported } from './app/pwa';
 import { installTapGuard } from './app/tapguard';
 import { focusSectionHeading, installDrillKeys } from './app/keys';
@@ -148,10 +152,53 @@ const search = lazyScreen(async () => {
   };
 });
 
-/** A signed-out learner is asked to sign in; signed in, the section opens. */
-const openSignedIn = (id: string): void => {
-  if (ZELVO_AUTH.loggedIn) void showSection(id);
-  else ZelvoMobileUI.showAuth('login');
+/** A place named by an address (a shared link, a reload, Back or Forward); null is the dashboard. */
+const openRoute = (route: SectionRoute | null): void => {
+  if (route) openFromDashboard(route.section, route);
+  else void showSection('dashboard');
+};
+
+// Back and Forward stay inside the app: a modal closes first, a section returns to the dashboard.
+const appHistory = createAppHistory({
+  win: window,
+  modalOpen: browserBackModalOpen,
+  closeTopModal: () => void closeTopModalForBrowserBack(),
+  currentSectionId,
+  parseRoute: (fragment) => parseRoute(fragment, (id) => SECTIONS.record(id) !== undefined),
+  openRoute,
+});
+onModalsChanged(appHistory.modalsChanged);
+
+const SIGN_IN_NOTE = 'Queste sezioni richiedono un account gratuito sul server della scuola.';
+// The section a signed-out learner asked for opens as soon as they sign in (or register) from the
+// dialog that it opened; the account button's own dialog forgets it.
+let afterSignIn: SectionRoute | null = null;
+const requireSignIn = (id: string, route?: SectionRoute): void => {
+  afterSignIn = route ?? { section: id, params: {} };
+  ZelvoMobileUI.showAuth('login', SIGN_IN_NOTE);
+};
+onAuthChange((user) => {
+  if (!user || !afterSignIn) return;
+  const wanted = afterSignIn;
+  afterSignIn = null;
+  if (document.getElementById(AUTH_MODAL_ID)?.hidden === false) openRoute(wanted);
+});
+
+// The stored session's check at start, which a content section named by the address waits for.
+let accountChecked!: (done: Promise<void>) => void;
+const accountCheck = new Promise<void>((resolve) => {
+  accountChecked = (done) => void done.then(resolve, resolve);
+});
+const openStartRoute = async (): Promise<void> => {
+  const route = await appHistory.start();
+  if (!route) return;
+  if (SECTIONS.needsSignIn(route.section)) {
+    await accountCheck;
+    // Signed out, the dashboard stays under the sign-in dialog, and Back from it leaves.
+    if (!ZELVO_AUTH.loggedIn) appHistory.sectionShown('dashboard', '');
+  }
+  // Unless the learner has gone somewhere meanwhile.
+  if (currentSectionId() === 'dashboard') openRoute(route);
 };
 
 // Every section gets the same context; eager modules start now, the others on first arrival.
@@ -168,7 +215,7 @@ installNavigator<SectionContext>({
     stats: { onChange: onProgressChange },
   }),
   isLoggedIn: () => ZELVO_AUTH.loggedIn,
-  requireSignIn: () => ZelvoMobileUI.showAuth('login'),
+  requireSignIn,
   sectionUnavailable: () => ZelvoMobileUI.toast(NETWORK_ERROR_MESSAGE, true),
   trackSection: (id) => {
     usage.zelvoTrackSection(id);
@@ -178,18 +225,21 @@ installNavigator<SectionContext>({
   clearSearch: () => search.loaded?.clearSearch(),
   updateHeader: updateHeaderTools,
   focusSection: (id) => focusSectionHeading(document.getElementById(id)),
+  locationChanged: appHistory.sectionShown,
 });
 
 const startup = createStartup({
   loadRemoteAppConfig: () => void remoteConfig.loadRemoteAppConfig(),
   trackUsage: (eventType, section) => void usage.zelvoTrackUsage(eventType, section),
-  needsSignIn: SECTIONS.needsSignIn,
-  openSignedIn,
+  openStartRoute: () => void openStartRoute(),
 });
 
 // Header, dashboard, footer.
 byId('appTitle').addEventListener('click', goHome);
-byId('mobileAccountButton').addEventListener('click', () => ZelvoMobileUI.openAccount());
+byId('mobileAccountButton').addEventListener('click', () => {
+  afterSignIn = null;
+  ZelvoMobileUI.openAccount();
+});
 byId('warmupTopButton').addEventListener('click', () => void showSection('warmup'));
 byId('themeToggle').addEventListener('click', toggleDarkMode);
 byId('statsTopButton').addEventListener('click', () => void showSection('stats'));
@@ -245,7 +295,7 @@ void installPhoneIntegration({
     historyBack: () => history.back(),
   },
   links: { apiBase: readApiBase(), toast: (message) => ZelvoMobileUI.toast(message), baseUrl: () => location.href },
-  initAccount: () => ZelvoMobileUI.init(),
+  initAccount: () => accountChecked(ZelvoMobileUI.init()),
   onResume: startup.onWindowFocus,
   whenLoaded,
 });

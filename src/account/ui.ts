@@ -9,9 +9,11 @@ import { createToast } from './toast';
 import { API_PATHS } from '../../common/wire/paths';
 
 export interface ZelvoMobileUI {
-  init(): void;
+  /** Resolves once the stored session has been checked (signed in or not). */
+  init(): Promise<void>;
   refreshAuth(showErrors?: boolean): Promise<void>;
-  showAuth(mode?: AuthMode): void;
+  /** Opens the sign-in dialog; `note` says why, when the app opened it for the learner. */
+  showAuth(mode?: AuthMode, note?: string): void;
   switchAuth(mode?: AuthMode): void;
   openAccount(): void;
   close(id: string): void;
@@ -43,6 +45,7 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
   const toastBox = createToast();
   const toast = toastBox.show;
   let initialised = false;
+  let checked: Promise<void> | null = null;
 
   const views = buildAccountViews({ close: (id) => close(id), logout: () => void logout() });
   const { switchAuth } = views;
@@ -80,7 +83,9 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
     layers[id]?.close();
   }
 
-  function showAuth(mode: AuthMode = 'login'): void {
+  function showAuth(mode: AuthMode = 'login', note?: string): void {
+    views.authNote.textContent = note ?? '';
+    views.authNote.hidden = !note;
     switchAuth(mode);
     layers[AUTH_MODAL_ID].open();
   }
@@ -197,13 +202,14 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
     }
   }
 
-  function init(): void {
-    if (initialised) return;
+  function init(): Promise<void> {
+    if (checked) return checked;
     initialised = true;
-    deps.api.readToken().then(
+    checked = deps.api.readToken().then(
       () => refreshAuth(false),
       () => undefined,
     );
+    return checked;
   }
 
   return {

@@ -94,7 +94,7 @@ describe('feature switches', () => {
 describe('showSection', () => {
   it('sends a content section to the sign-in requirement while signed out, changing nothing', async () => {
     await showSection('zelvo-wiki');
-    expect(shell.requireSignIn).toHaveBeenCalledWith('zelvo-wiki');
+    expect(shell.requireSignIn).toHaveBeenCalledWith('zelvo-wiki', undefined);
     expect(currentSectionId()).toBe('dashboard');
     expect(location.hash).toBe('');
     expect(shell.trackSection).not.toHaveBeenCalled();
@@ -198,7 +198,7 @@ describe('showSection', () => {
     expect(open.mock.calls[0][0].section).toBe(byId('quiz-challenge'));
     expect(currentSectionId()).toBe('dashboard');
     openFromDashboard('zelvo-gym');
-    expect(shell.requireSignIn).toHaveBeenCalledWith('zelvo-gym');
+    expect(shell.requireSignIn).toHaveBeenCalledWith('zelvo-gym', undefined);
     openFromDashboard('nature');
     await Promise.resolve();
     expect(currentSectionId()).toBe('nature');
