@@ -42,11 +42,15 @@ describe('app shell', () => {
     await context.close();
   });
 
-  it('ignores a non-content fragment at start until the next navigation', async () => {
+  it('opens the section a fragment names at start, and the dashboard for one it does not know', async () => {
     const { page, context } = await newPhonePage(env.browser);
     await page.goto(`${env.server.url}/#study`);
-    expect(await page.locator('#dashboard').isVisible()).toBe(true);
+    await page.locator('#study').waitFor({ state: 'visible' });
     expect(new URL(page.url()).hash).toBe('#study');
+    await page.goto(`${env.server.url}/#sconosciuta`);
+    await page.reload();
+    await page.locator('#dashboard').waitFor({ state: 'visible' });
+    expect(new URL(page.url()).hash).toBe('');
     await context.close();
   });
 

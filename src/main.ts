@@ -13,7 +13,7 @@ import {
 } from './app/navigator';
 import { updateHeaderTools } from './app/header';
 import { SECTIONS } from './sections';
-import { toggleDarkMode } from './app/theme';
+import { initTheme, toggleDarkMode } from './app/theme';
 import { initSupportCard } from './app/support';
 import { createStartup, installForegroundReloads } from './app/startup';
 import { parseRoute, type SectionRoute } from './app/route';
@@ -54,6 +54,8 @@ import {
 const tapGuard = installTapGuard();
 
 const deviceStore = createDeviceStore(browserBackend());
+// The theme before anything is drawn: the learner's choice, else the phone's.
+initTheme(deviceStore);
 
 // Answers counted offline reach the server once the connection is back. A start without network
 // shows the learner signed out but keeps the token: the session comes back with the connection.
