@@ -34,7 +34,7 @@ function setup(routes: Record<string, Route> = {}, storedToken = '') {
   const showSection = vi.fn();
   const openWindow = vi.fn();
   const ui = createZelvoMobileUI({ api, showSection, openWindow, needsSignIn: SECTIONS.needsSignIn });
-  ui.init();
+  void ui.init();
   return { ui, api, sent, showSection, openWindow, token: () => stored };
 }
 

@@ -7,15 +7,17 @@ const isSection = (id: string) => SECTION_IDS.has(id);
 
 /** A browser's session history for one page: entries, Back/Forward (asynchronous, as browsers do). */
 function fakeBrowser(first: { url: string; state?: unknown }[], index = first.length - 1) {
-  const entries = first.map((e) => ({ url: new URL(e.url, 'https://app.test').href, state: e.state ?? null }));
+  const entries: { url: string; state: unknown }[] = first.map((e) => ({
+    url: new URL(e.url, 'https://app.test').href,
+    state: e.state ?? null,
+  }));
   let at = index;
-  let left = false;
   const listeners: (() => void)[] = [];
   const url = () => new URL(entries[at].url);
   const win: HistoryWindow = {
     history: {
       get state() {
-        return entries[at].state as unknown;
+        return entries[at].state;
       },
       pushState(state: unknown, _title: string, to?: string | URL | null) {
         entries.splice(at + 1);
@@ -27,8 +29,7 @@ function fakeBrowser(first: { url: string; state?: unknown }[], index = first.le
       },
       go(delta = 0) {
         setTimeout(() => {
-          if (at + delta < 0) left = true;
-          else if (at + delta < entries.length) {
+          if (at + delta >= 0 && at + delta < entries.length) {
             at += delta;
             for (const listener of listeners) listener();
           }
@@ -50,9 +51,6 @@ function fakeBrowser(first: { url: string; state?: unknown }[], index = first.le
   };
   return {
     win,
-    get left() {
-      return left;
-    },
     /** Where the address bar is, and how many entries lie before it. */
     where: () => ({ hash: url().hash, index: at }),
     back: () => win.history.go(-1),

@@ -42,13 +42,13 @@ export interface AppHistory {
    * At start: the route the address names (a reload's or a shared link's), with the entries set so
    * that Back from it reaches the dashboard. Null when it names no section.
    */
-  start(): Promise<SectionRoute | null>;
+  start(this: void): Promise<SectionRoute | null>;
   /** The navigator's last step: the address follows the section now shown. */
-  sectionShown(id: string, fragment: string): void;
+  sectionShown(this: void, id: string, fragment: string): void;
   /** A modal opened or closed. */
-  modalsChanged(): void;
+  modalsChanged(this: void): void;
   /** Resolves once every history change asked for so far is done. */
-  idle(): Promise<void>;
+  idle(this: void): Promise<void>;
 }
 
 /** A step back that never arrives (a browser that ignores it) stops being waited for. */

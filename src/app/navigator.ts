@@ -170,8 +170,8 @@ export async function showSection(id: string, route?: SectionRoute): Promise<voi
   shell().focusSection(id);
   shell().trackSection(id);
   const fragment = id === 'dashboard' ? '' : route ? routeFragment(route) : `#${id}`;
-  const { locationChanged } = shell();
-  if (locationChanged) locationChanged(id, fragment);
+  const nav = shell();
+  if (nav.locationChanged) nav.locationChanged(id, fragment);
   else history.replaceState(history.state, '', id === 'dashboard' ? location.pathname : fragment);
 }
 

@@ -41,7 +41,7 @@ describe('theme', () => {
     );
   });
 
-  it("follows the phone until the learner chooses; the choice is kept for the next start and wins", () => {
+  it('follows the phone until the learner chooses; the choice is kept for the next start and wins', () => {
     const backend = memoryBackend();
     const phone = phoneSetting(false);
     initTheme(createDeviceStore(backend), phone.media);
