@@ -4,7 +4,8 @@ import { useAppAndBrowser, newPhonePage } from './harness';
 import catalogue from '../common/data/catalogue.json';
 import { SECTIONS } from '../src/sections';
 
-const DASHBOARD_BUTTONS = SECTIONS.records.filter((r) => r.button).length;
+// The registry's buttons, and the warm-up's tile, which no configuration hides.
+const DASHBOARD_BUTTONS = SECTIONS.records.filter((r) => r.button).length + 1;
 
 const env = useAppAndBrowser();
 
