@@ -31,6 +31,9 @@ import {
 export const LEARNING_RESET_QUESTION =
   'Vuoi davvero azzerare tutte le statistiche di apprendimento? I record Speed e Sprint verranno mantenuti.';
 export const RECORD_RESET_QUESTION = 'Vuoi davvero azzerare i record Speed e Sprint del Time Quiz?';
+export const LEARNING_RESET_DONE =
+  'Statistiche azzerate: risposte, errori e domande risolte del Warm-up. Record Speed e Sprint mantenuti.';
+export const RECORD_RESET_DONE = 'Record Speed e Sprint azzerati.';
 const LEGACY_HIGH_SCORE_KEY = STORE_KEYS.legacyHighScore;
 
 // ---------------------------------------------------------------------------
@@ -42,6 +45,8 @@ export interface StatsScreenDeps {
   drawChart?: DrawRingChart;
   /** Where the empty screen's "start here" button leads (the flashcards). */
   openSection?: (id: string) => void;
+  /** Confirms a completed reset. */
+  toast?: (message: string) => void;
 }
 
 interface ScreenRefs {
@@ -76,7 +81,7 @@ function figure(caption: string, id: string, initial: string, unit: string): { c
 }
 
 export function buildStatsSection(root: HTMLElement, options: StatsScreenDeps): void {
-  deps = { drawChart: drawRingChart, openSection: () => {}, ...options };
+  deps = { drawChart: drawRingChart, openSection: () => {}, toast: () => {}, ...options };
   // A chart of an earlier build (or one still arriving for it) belongs to a canvas that is gone.
   statsChart?.destroy();
   statsChart = null;
@@ -284,6 +289,7 @@ export async function resetLearningStats(): Promise<void> {
   notifyProgressChange('learning-reset');
   saveZelvoStats();
   updateStatsView();
+  deps?.toast(LEARNING_RESET_DONE);
 }
 
 /** Clears only the Speed and Sprint records; every counter and the tracker stay. */
@@ -300,4 +306,5 @@ export async function resetTimeQuizRecord(): Promise<void> {
     refs.recordSprint.textContent = '0';
   }
   updateStatsView();
+  deps?.toast(RECORD_RESET_DONE);
 }

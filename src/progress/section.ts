@@ -10,7 +10,12 @@ const screen = sectionScreen(
     return { ...view, closeReview: review.closeReview };
   },
   (m, ctx) =>
-    m.buildStatsSection(ctx.section, { store: ctx.store, goDashboard: ctx.goDashboard, openSection: ctx.showSection }),
+    m.buildStatsSection(ctx.section, {
+      store: ctx.store,
+      goDashboard: ctx.goDashboard,
+      openSection: ctx.showSection,
+      toast: (message) => ctx.ui.toast(message),
+    }),
 );
 
 export const statsSection: Section = {
