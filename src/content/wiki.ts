@@ -103,7 +103,7 @@ function buildScreen(section: HTMLElement, goDashboard: () => void): void {
       h(
         'p',
         { class: 'card wiki-loading', id: 'zelvoWikiLoading', role: 'status', hidden: true },
-        'Caricamento del glossario…',
+        'Caricamento di Zelvo-Wiki…',
       ),
       h(
         'article',
