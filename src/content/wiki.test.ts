@@ -249,7 +249,7 @@ describe('glossary screen', () => {
     const letterButtons = () => [...document.querySelectorAll<HTMLButtonElement>('#zelvoWikiAlphabet button')];
     await vi.waitFor(() => expect(letterButtons().length).toBeGreaterThan(0));
     expect(loadingState()).toEqual({ busy: 'true', notice: true });
-    expect(text('zelvoWikiLoading')).toBe('Caricamento del glossario…');
+    expect(text('zelvoWikiLoading')).toBe('Caricamento di Zelvo-Wiki…');
     const letters = letterButtons();
     expect(letters.map((b) => b.textContent).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ');
     expect(letters.every((b) => b.disabled)).toBe(true);
