@@ -33,6 +33,8 @@ describe('browser Back inside the app', () => {
     await back(page);
     await page.locator('#mobileAuthModal').waitFor({ state: 'hidden' });
     expect(await shown(page, 'stats')).toBe(true);
+    // The focus goes back to the button that opened it, as with the dialog's own close.
+    await eventually(() => page.evaluate(() => document.activeElement?.id)).toBe('mobileAccountButton');
 
     await back(page);
     await eventually(() => shown(page, 'dashboard')).toBe(true);

@@ -20,7 +20,7 @@ interface EntryState {
 }
 
 export interface HistoryWindow {
-  history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
+  history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'> & Partial<Pick<History, 'scrollRestoration'>>;
   location: Pick<Location, 'pathname' | 'hash' | 'href'>;
   addEventListener(type: 'popstate', listener: () => void): void;
 }
@@ -56,6 +56,9 @@ const POP_TIMEOUT_MS = 1000;
 
 export function createAppHistory(deps: AppHistoryDeps): AppHistory {
   const { history, location } = deps.win;
+  // The navigator places every screen itself; the browser's own restoring would also take the focus
+  // off the control a closed modal gave it back to.
+  if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
   // History changes run one after the other: a step back completes only when the browser has moved.
   let queue: Promise<void> = Promise.resolve();
   let expectedPops = 0;
