@@ -110,6 +110,37 @@ describe('showSection', () => {
     expect(history.length).toBe(before);
   });
 
+  it("hands an address's route to the section and writes it back into the fragment", async () => {
+    const init = vi.fn();
+    const open = vi.fn();
+    modules['zelvo-hub'] = async () => ({ init });
+    modules['quiz-challenge'] = { open };
+    loggedIn = true;
+    install();
+    const route = { section: 'zelvo-hub', params: { scheda: '3' } };
+    await showSection('zelvo-hub', route);
+    expect(init.mock.calls[0][1]).toEqual(route);
+    expect(location.hash).toBe('#zelvo-hub?scheda=3');
+    // A route for another section is not passed on.
+    await showSection('nature', route);
+    expect(location.hash).toBe('#nature');
+    openFromDashboard('quiz-challenge', { section: 'quiz-challenge', params: { modo: 'sprint' } });
+    expect(open.mock.calls[0][1]).toEqual({ section: 'quiz-challenge', params: { modo: 'sprint' } });
+  });
+
+  it('gives the address to the history keeper when there is one', async () => {
+    const locationChanged = vi.fn();
+    shell = installTestShell(records(), { isLoggedIn: () => loggedIn, locationChanged });
+    await showSection('nature');
+    // The keeper writes the address, not the navigator.
+    expect(location.hash).toBe('');
+    await showSection('dashboard');
+    expect(locationChanged.mock.calls).toEqual([
+      ['nature', '#nature'],
+      ['dashboard', ''],
+    ]);
+  });
+
   it('stops the Time Quiz everywhere but its own section', async () => {
     await showSection('quiz-challenge');
     expect(stopTimedQuiz).not.toHaveBeenCalled();
