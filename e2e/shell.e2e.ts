@@ -43,6 +43,23 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it("starts in the phone's theme and keeps the learner's own choice over it", async () => {
+    const { page, context } = await newPhonePage(env.browser);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto(`${env.server.url}/`);
+    expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+    expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe('#0b1220');
+    await page.getByRole('button', { name: 'Cambia tema chiaro o scuro' }).click();
+    expect(await page.getAttribute('html', 'data-theme')).toBeNull();
+    await page.reload();
+    expect(await page.getAttribute('html', 'data-theme')).toBeNull();
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.getByRole('button', { name: 'Cambia tema chiaro o scuro' }).click();
+    await page.reload();
+    expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+    await context.close();
+  });
+
   it('opens the section a fragment names at start, and the dashboard for one it does not know', async () => {
     const { page, context } = await newPhonePage(env.browser);
     await page.goto(`${env.server.url}/#study`);
