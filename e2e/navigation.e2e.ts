@@ -93,6 +93,9 @@ describe('content tiles signed out', () => {
     const note = page.locator('#mobileAuthNote');
     await note.waitFor({ state: 'visible' });
     expect(await note.textContent()).toBe('Queste sezioni richiedono un account gratuito sul server della scuola.');
+    expect(await page.locator('#mobileAuthModal [role=dialog]').getAttribute('aria-describedby')).toBe(
+      'mobileAuthNote',
+    );
     await page.locator('#mobileLoginEmail').fill(email);
     await page.locator('#mobileLoginPassword').fill(PASSWORD);
     await page.locator('#mobileLoginSubmit').click();
@@ -107,6 +110,7 @@ describe('content tiles signed out', () => {
     await page.getByRole('button', { name: 'Esci dall’account' }).click();
     await page.getByRole('button', { name: '🔐 Accedi' }).click();
     expect(await note.isVisible()).toBe(false);
+    expect(await page.locator('#mobileAuthModal [role=dialog]').getAttribute('aria-describedby')).toBeNull();
     expect(appErrors(errors)).toEqual([]);
     await context.close();
   });

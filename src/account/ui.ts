@@ -86,6 +86,10 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
   function showAuth(mode: AuthMode = 'login', note?: string): void {
     views.authNote.textContent = note ?? '';
     views.authNote.hidden = !note;
+    // Read out with the dialog's title when it opens.
+    const card = views.authModal.querySelector('.account-card');
+    if (note) card?.setAttribute('aria-describedby', views.authNote.id);
+    else card?.removeAttribute('aria-describedby');
     switchAuth(mode);
     layers[AUTH_MODAL_ID].open();
   }
