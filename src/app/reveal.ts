@@ -28,12 +28,7 @@ export function revealAboveFooter(first: HTMLElement | null, last: HTMLElement |
     const root = getComputedStyle(document.documentElement);
     const top = Math.min(...shown.map((el) => el.getBoundingClientRect().top));
     const bottom = Math.max(...shown.map((el) => el.getBoundingClientRect().bottom));
-    const dy = revealOffset(
-      top,
-      bottom,
-      px(root.scrollPaddingTop),
-      window.innerHeight - px(root.scrollPaddingBottom),
-    );
+    const dy = revealOffset(top, bottom, px(root.scrollPaddingTop), window.innerHeight - px(root.scrollPaddingBottom));
     if (Math.abs(dy) < 1) return;
     const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
     window.scrollBy({ top: dy, behavior: still ? 'instant' : 'smooth' });
