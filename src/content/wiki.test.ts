@@ -176,30 +176,39 @@ describe('glossary screen', () => {
     expect(entries()).toEqual(listed);
   });
 
-  it('draws a long list a page at a time, the rest after, and steps to entries not drawn yet', async () => {
+  it('draws a long list a page at a time, more as it is scrolled, and steps to entries not drawn yet', async () => {
     const many = Array.from({ length: 300 }, (_, i) => ({
       term: `Voce ${String(i).padStart(3, '0')}`,
       category: 'Prova',
       definition: 'Voce di prova.',
     }));
+    const names = many.map((t) => t.term);
     const app = await contentApp({ 'api/mobile/wiki.php': wikiRoute(many) });
     await app.open('zelvo-wiki');
     letter('V').click();
-    const drawn = entries().length;
-    expect(drawn).toBeGreaterThan(0);
-    expect(drawn).toBeLessThan(300);
+    const page = entries();
+    expect(page.length).toBeGreaterThan(10);
+    expect(page).toEqual(names.slice(0, page.length));
     expect(text('zelvoWikiCount')).toBe('300 di 302');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(entries()).toHaveLength(page.length);
+    // happy-dom lays nothing out: every scroll counts as one near the end.
+    $('zelvoWikiList').dispatchEvent(new Event('scroll'));
+    expect(entries()).toEqual(names.slice(0, 2 * page.length));
+
     $('zelvoWikiPrev').click();
     expect(text('zelvoWikiTerm')).toBe('Voce 299');
     expect(selectedEntries()).toEqual(['Voce 299']);
-    expect(entries()).toEqual(many.map((t) => t.term));
-    // A new listing drops what an earlier one had left to draw.
-    await search('voce 2');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(entries()).toEqual(many.filter((t) => t.term.includes('2')).map((t) => t.term));
+    expect(entries()).toEqual(names);
+    // A new listing starts from its own first page.
     letter('V').click();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(entries()).toEqual(many.map((t) => t.term));
+    expect(entries()).toEqual(names.slice(0, page.length));
+    await search('voce 2');
+    const twos = names.filter((t) => t.includes('2'));
+    expect(entries()).toEqual(twos.slice(0, page.length));
+    // A short list comes whole.
+    await search('voce 29');
+    expect(entries()).toEqual(names.filter((t) => t.includes('29')));
   });
 
   it('shows server text as text, never as markup', async () => {

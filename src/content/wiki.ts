@@ -194,6 +194,8 @@ function buildScreen(section: HTMLElement, goDashboard: () => void): void {
           role: 'listbox',
           'aria-label': 'Termini del glossario',
           hidden: true,
+          onclick: onListTap,
+          onscroll: onListScroll,
         }),
         h(
           'p',
@@ -282,6 +284,8 @@ function showEmptyState(): void {
   setStepLabels(INITIAL.prev, INITIAL.next);
 }
 
+// A pack can list thousands of entries: each is as few nodes as it can be, and the list has one
+// listener for all of them (see onListTap).
 function entryButton(term: WikiTerm): HTMLElement {
   const selected = term.term === zelvoWikiSelected;
   return h(
@@ -292,20 +296,26 @@ function entryButton(term: WikiTerm): HTMLElement {
       class: `wiki-entry${term.personal ? ' is-personal' : ''}${selected ? ' is-selected' : ''}`,
       'data-term': term.term,
       'aria-selected': String(selected),
-      onclick: () => {
-        selectZelvoWikiTerm(term.term);
-        // On a phone the detail stands above the list, so the definition would change out of sight.
-        revealAboveFooter(byId('zelvoWikiDetail'));
-      },
     },
     h('span', { class: 'wiki-entry-text' }, term.term),
     term.personal ? h('span', { class: 'wiki-tag' }, 'Personale') : null,
   );
 }
 
-// A long list is drawn a page at a time, one page per task after the first, so the tap or key that
-// asked for it is answered at once however many terms match.
-const ENTRY_PAGE = 80;
+function onListTap(ev: Event): void {
+  const entry = (ev.target as Element | null)?.closest<HTMLElement>('.wiki-entry');
+  const term = entry?.dataset.term;
+  if (term === undefined || !entry!.isConnected) return;
+  selectZelvoWikiTerm(term);
+  // On a phone the detail stands above the list, so the definition would change out of sight.
+  revealAboveFooter(byId('zelvoWikiDetail'));
+}
+
+// A long list is drawn in pages: the first (a few screenfuls of the list) with the tap or key that
+// asked for it, the next ones as the list is scrolled towards its end. So the answer shows at once
+// however many terms match, and the page never holds thousands of entries that nobody scrolled to:
+// each of them would cost in every later style, layout and hit test, and in the next listing's removal.
+const ENTRY_PAGE = 50;
 let undrawn: { terms: WikiTerm[]; next: number } | null = null;
 
 function drawMoreEntries(count: number): void {
@@ -318,18 +328,19 @@ function drawMoreEntries(count: number): void {
 }
 
 function drawEntries(terms: WikiTerm[]): void {
-  // The selected entry is drawn with the first page, wherever it stands.
-  const first = Math.max(ENTRY_PAGE, terms.findIndex((t) => t.term === zelvoWikiSelected) + 1);
+  // The selected entry is drawn with the first page, wherever it stands; a short list all at once.
+  const selectedAt = terms.findIndex((t) => t.term === zelvoWikiSelected);
+  const first = terms.length <= 2 * ENTRY_PAGE ? terms.length : Math.max(ENTRY_PAGE, selectedAt + 1);
   listEl().replaceChildren();
-  const pending = { terms, next: 0 };
-  undrawn = pending;
+  undrawn = { terms, next: 0 };
   drawMoreEntries(first);
-  const later = () => {
-    if (undrawn !== pending) return;
-    drawMoreEntries(ENTRY_PAGE * 4);
-    if (undrawn === pending) setTimeout(later, 0);
-  };
-  if (undrawn === pending) setTimeout(later, 0);
+}
+
+/** Within two heights of the list from its end, the next page is drawn. */
+function onListScroll(): void {
+  if (!undrawn) return;
+  const list = listEl();
+  if (list.scrollTop + 3 * list.clientHeight >= list.scrollHeight) drawMoreEntries(ENTRY_PAGE);
 }
 
 /** Lists the terms for the search box or the active letter, then shows the selection. */
@@ -386,8 +397,9 @@ export function renderZelvoWikiDetail(): void {
 
 export function selectZelvoWikiTerm(term: string): void {
   zelvoWikiSelected = term;
-  // Stepping may reach an entry not drawn yet.
-  if (undrawn?.terms.slice(undrawn.next).some((t) => t.term === term)) drawMoreEntries(Infinity);
+  // Stepping may reach an entry not drawn yet (the last one, from the first).
+  const at = undrawn ? undrawn.terms.findIndex((t) => t.term === term) : -1;
+  if (undrawn && at >= undrawn.next) drawMoreEntries(at + 1 - undrawn.next);
   for (const entry of listEl().children) {
     const on = (entry as HTMLElement).dataset.term === term;
     entry.classList.toggle('is-selected', on);
