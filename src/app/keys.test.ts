@@ -78,9 +78,27 @@ describe('focus', () => {
     expect(document.activeElement?.id).toBe('q');
   });
 
-  it('a change of section focuses its heading', () => {
-    focusSectionHeading(document.getElementById('quiz'));
+  const drawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
+
+  it('a change of section focuses its heading once the screen is drawn, unless the section placed the focus itself', async () => {
+    const quiz = document.getElementById('quiz')!;
+    quiz.classList.add('active');
+    focusSectionHeading(quiz);
+    expect(document.activeElement).toBe(document.body);
+    await drawn();
     expect(document.activeElement?.textContent).toBe('Quiz');
+
+    (document.activeElement as HTMLElement).blur();
+    focusSectionHeading(quiz);
+    focusQuestion(document.getElementById('q'));
+    await drawn();
+    expect(document.activeElement?.id).toBe('q');
+
+    (document.activeElement as HTMLElement).blur();
+    quiz.classList.remove('active');
+    focusSectionHeading(quiz);
+    await drawn();
+    expect(document.activeElement).toBe(document.body);
   });
 });
 

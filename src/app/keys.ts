@@ -58,10 +58,23 @@ export function focusQuestion(el: HTMLElement | null): void {
   el.focus({ preventScroll: true });
 }
 
-/** After a change of section: its heading (or the section itself) takes the focus. */
+/**
+ * After a change of section: its heading (or the section itself) takes the focus, once the new screen
+ * has been drawn. Focusing at once would lay out a screen shown for the first time inside the tap's
+ * own task, before anything of it could be painted.
+ */
 export function focusSectionHeading(section: HTMLElement | null): void {
   if (!section) return;
   const heading = section.querySelector<HTMLElement>('h2') ?? section;
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-  heading.focus({ preventScroll: true });
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      // The screen has gone, or its own code (a question, a dialog) has placed the focus meanwhile.
+      if (!section.classList.contains('active') || section.hidden) return;
+      const current = document.activeElement;
+      if (current && current !== document.body && (section.contains(current) || current.closest('.overlay-layer')))
+        return;
+      heading.focus({ preventScroll: true });
+    }, 0),
+  );
 }
