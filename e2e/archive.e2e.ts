@@ -247,7 +247,7 @@ describe('Hub archive and PDF viewer', () => {
     const box = (await page.locator('#zelvoPdfStage').boundingBox())!;
     const cdp = await context.newCDPSession(page);
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    const touch = (type: string, spread: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints:
