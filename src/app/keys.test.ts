@@ -80,7 +80,7 @@ describe('focus', () => {
 
   const drawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
 
-  it('a change of section focuses its heading once the screen is drawn, unless the section placed the focus itself', async () => {
+  it('a change of section focuses its heading once the screen is drawn, unless the focus moved on meanwhile', async () => {
     const quiz = document.getElementById('quiz')!;
     quiz.classList.add('active');
     focusSectionHeading(quiz);
@@ -88,6 +88,13 @@ describe('focus', () => {
     await drawn();
     expect(document.activeElement?.textContent).toBe('Quiz');
 
+    // The arrival's own question came first: the heading still takes over, as it always did.
+    focusQuestion(document.getElementById('q'));
+    focusSectionHeading(quiz);
+    await drawn();
+    expect(document.activeElement?.textContent).toBe('Quiz');
+
+    // A question that comes after the arrival keeps the focus.
     (document.activeElement as HTMLElement).blur();
     focusSectionHeading(quiz);
     focusQuestion(document.getElementById('q'));

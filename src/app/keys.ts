@@ -67,13 +67,14 @@ export function focusSectionHeading(section: HTMLElement | null): void {
   if (!section) return;
   const heading = section.querySelector<HTMLElement>('h2') ?? section;
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  const before = document.activeElement;
   requestAnimationFrame(() =>
     setTimeout(() => {
-      // The screen has gone, or its own code (a question, a dialog) has placed the focus meanwhile.
       if (!section.classList.contains('active') || section.hidden) return;
-      const current = document.activeElement;
-      if (current && current !== document.body && (section.contains(current) || current.closest('.overlay-layer')))
-        return;
+      // Moved on since (a question that came after, a dialog, the learner): that focus stays. The
+      // control that opened the screen, now hidden, may have dropped it to the page: that is no move.
+      const now = document.activeElement;
+      if (now && now !== before && now !== document.body) return;
       heading.focus({ preventScroll: true });
     }, 0),
   );
