@@ -262,8 +262,9 @@ whenLoaded(() =>
     const preloads = preloaded.map((record) => loadedSection(record.id)!.preload!);
     void loadInTurn([
       ...preloads.slice(0, 1),
-      // The first screen the dashboard offers, laid out before its first tap.
-      () => layOutAhead(preloaded[0] ? document.getElementById(preloaded[0].id) : null),
+      // The first screen the dashboard offers, laid out before its first tap (in idle time: the
+      // fetches go on meanwhile).
+      async () => layOutAhead(preloaded[0] ? document.getElementById(preloaded[0].id) : null),
       () => search.ensure(),
       ...preloads.slice(1),
       async () => {

@@ -3,17 +3,13 @@
  * first layout looks fonts up and shapes its text; done ahead, the tap that opens the screen finds
  * that work cached and its first frame comes sooner.
  */
-export function layOutAhead(section: HTMLElement | null): Promise<void> {
-  return new Promise((resolve) => {
-    const run = () => {
-      if (section && !section.classList.contains('active') && section.childElementCount > 0) {
-        section.classList.add('is-laid-out-ahead');
-        void section.offsetHeight;
-        section.classList.remove('is-laid-out-ahead');
-      }
-      resolve();
-    };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-    else setTimeout(run, 0);
-  });
+export function layOutAhead(section: HTMLElement | null): void {
+  const run = () => {
+    if (!section || section.classList.contains('active') || section.childElementCount === 0) return;
+    section.classList.add('is-laid-out-ahead');
+    void section.offsetHeight;
+    section.classList.remove('is-laid-out-ahead');
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
 }
