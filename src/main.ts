@@ -264,7 +264,7 @@ whenLoaded(() =>
       ...preloads.slice(0, 1),
       // The first screen the dashboard offers, laid out before its first tap (in idle time: the
       // fetches go on meanwhile).
-      async () => layOutAhead(preloaded[0] ? document.getElementById(preloaded[0].id) : null),
+      () => Promise.resolve(layOutAhead(preloaded[0] ? document.getElementById(preloaded[0].id) : null)),
       () => search.ensure(),
       ...preloads.slice(1),
       async () => {
