@@ -162,7 +162,7 @@ export function checkFullAnswer(): void {
   fullConfirmUsed = true;
   byId<HTMLButtonElement>('full-confirm-btn').disabled = true;
   if (isFullAnswerRight(selectedFull, account)) {
-    registerStat('fullQuiz', 'correct');
+    registerStat('fullQuiz', 'correct', account.q);
     fullScore += 2;
     hideWhy('full-why');
     setFeedback('✅ CORRETTO!', 'success');
@@ -171,7 +171,7 @@ export function checkFullAnswer(): void {
     revealAboveFooter(byId('full-feedback'));
     fullPauses.after(1000, loadFullQuestion);
   } else {
-    registerStat('fullQuiz', 'wrong');
+    registerStat('fullQuiz', 'wrong', account.q);
     trackError(account);
     setFeedback(`❌ Era: ${account.a1} + ${account.a2}`, 'danger');
     markFullCards(account);
