@@ -30,7 +30,7 @@ export function revealAboveFooter(first: HTMLElement | null, last: HTMLElement |
     const bottom = Math.max(...shown.map((el) => el.getBoundingClientRect().bottom));
     const dy = revealOffset(top, bottom, px(root.scrollPaddingTop), window.innerHeight - px(root.scrollPaddingBottom));
     if (Math.abs(dy) < 1) return;
-    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-    window.scrollBy({ top: dy, behavior: still ? 'instant' : 'smooth' });
+    // At once: a page still gliding under the finger would take the next tap to the wrong answer.
+    window.scrollBy({ top: dy, behavior: 'instant' });
   });
 }
