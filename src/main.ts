@@ -22,6 +22,7 @@ import { browserBackModalOpen, closeTopModalForBrowserBack, onModalsChanged } fr
 import { AUTH_MODAL_ID } from './account/forms';
 import { offlineAppSupported } from './app/pwa';
 import { installTapGuard } from './app/tapguard';
+import { layOutAhead } from './app/prelayout';
 import { focusSectionHeading, installDrillKeys } from './app/keys';
 import { initProgressStore, onItemAnswer, onMiss, onProgressChange, setScheduleSave } from './progress/stats';
 import { browserTransport } from './platform/http';
@@ -340,12 +341,13 @@ updateHeaderTools(false);
 // offline worker and its library.
 whenLoaded(() =>
   afterFirstPaint(() => {
-    const preloads = SECTIONS.records.flatMap((record) => {
-      const preload = loadedSection(record.id)?.preload;
-      return preload ? [preload] : [];
-    });
+    const preloaded = SECTIONS.records.filter((record) => loadedSection(record.id)?.preload);
+    const preloads = preloaded.map((record) => loadedSection(record.id)!.preload!);
     void loadInTurn([
       ...preloads.slice(0, 1),
+      // The first screen the dashboard offers, laid out before its first tap (in idle time: the
+      // fetches go on meanwhile).
+      () => Promise.resolve(layOutAhead(preloaded[0] ? document.getElementById(preloaded[0].id) : null)),
       () => search.ensure(),
       ...preloads.slice(1),
       async () => {
