@@ -215,7 +215,8 @@ const PAGE_PROBE = `(() => {
   const started = performance.now();
   let visible = false;
   const frame = () => {
-    const buttons = document.querySelectorAll('#dashboard .dash-btn');
+    // A teacher's button stays out of sight for a learner.
+    const buttons = document.querySelectorAll('#dashboard .dash-btn:not(.teacher-only:not(.is-teacher))');
     if (!visible && buttons.length >= 10 && [...buttons].every((b) => b.checkVisibility())) {
       visible = true;
       setTimeout(() => performance.mark('bench:dashboard-visible'), 0);

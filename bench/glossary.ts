@@ -68,7 +68,9 @@ export async function runGlossaryBench(browser: Browser, staticDir: string, dir:
     const search = async (query: string): Promise<{ ms: number; count: string }> => {
       // Back to the first letter's list, so every search starts from the same screen.
       await page.locator('#zelvoWikiAlphabet [data-letter="A"]').click();
-      await page.locator('#zelvoWikiSearch').fill(query);
+      // Set without an input event, so the list waits for the tap: what is timed is the search and its
+      // drawing, not the pause the box waits for while someone types.
+      await page.locator('#zelvoWikiSearch').evaluate((box, q) => ((box as HTMLInputElement).value = q), query);
       await page.waitForTimeout(GHOST_TAP_MS + 50);
       await page.evaluate(SEARCH_TAP_PROBE);
       await page.locator('#zelvoWikiSearchButton').click();

@@ -167,6 +167,13 @@ describe('Hub archive and PDF viewer', () => {
     const canvasWidth = () =>
       page.locator('#zelvoPdfCanvas').evaluate((c) => (c as HTMLCanvasElement).getBoundingClientRect().width);
     await page.locator('#zelvoPdfCanvas').waitFor();
+    // A phone opens the sheet zoomed until its 10.5-point body text is 12 px or more, to be panned.
+    const opening = (await zoom.textContent())!;
+    expect(parseInt(opening, 10)).toBeGreaterThanOrEqual(200);
+    expect(((await canvasWidth()) * 10.5) / 595.28).toBeGreaterThanOrEqual(12);
+    await zoom.click();
+    await expect.poll(() => zoom.textContent()).toBe('100%');
+    await page.locator('#zelvoPdfCanvas').waitFor();
     const fitted = await canvasWidth();
     const stageWidth = await page.locator('#zelvoPdfStage').evaluate((s) => s.clientWidth);
     expect(fitted).toBe(Math.floor(Math.max(240, stageWidth - 28)));
@@ -199,13 +206,73 @@ describe('Hub archive and PDF viewer', () => {
       .click();
     await page.locator('#zelvoPdfCanvas').waitFor();
     expect(await label.textContent()).toMatch(/^Pagina 1 \/ \d+$/);
-    expect(await zoom.textContent()).toBe('100%');
+    expect(await zoom.textContent()).toBe(opening);
     // The viewer covers the header; a navigation still comes (the phone's back button): the title's own action.
     await page.locator('#appTitle').dispatchEvent('click');
     await modal.waitFor({ state: 'hidden' });
     expect(await page.locator('#dashboard').isVisible()).toBe(true);
     expect(appErrors(errors)).toEqual([]);
     await page.context().close();
+  });
+
+  it('on a touch screen: the sheets come in groups, the search box leaves the keyboard down, and two fingers zoom the page', async () => {
+    const { email } = await registerAccount(sample, 'hub');
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      hasTouch: true,
+      locale: 'it-IT',
+    });
+    const page = await context.newPage();
+    await openApp(page, sample.url);
+    await signIn(page, email);
+    await page.locator('#premiumBtnHub').click();
+    await page.locator('.hub-card').first().waitFor();
+    const groups = page.locator('#zelvoHubGrid > .hub-group');
+    expect(await groups.count()).toBe(6);
+    expect(await page.locator('.hub-card:visible').count()).toBe(12);
+    // Six headings and one open group: a few screens, not thirteen thousand pixels.
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeLessThan(5000);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('zelvoHubSearch');
+    await groups.nth(2).locator('summary').tap();
+    expect(await page.locator('.hub-card:visible').count()).toBe(24);
+
+    await page
+      .getByRole('button', { name: /^Apri la scheda / })
+      .first()
+      .tap();
+    await page.locator('#zelvoPdfCanvas').waitFor();
+    const zoom = page.locator('#zelvoPdfZoomReset');
+    await expect.poll(() => zoom.textContent()).toMatch(/^2\d0%$/);
+    const box = (await page.locator('#zelvoPdfStage').boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: x - spread, y, id: 1 },
+                { x: x + spread, y, id: 2 },
+              ],
+      });
+    const pinch = async (from: number, to: number) => {
+      await touch('touchStart', from);
+      for (let i = 1; i <= 4; i++) await touch('touchMove', from + ((to - from) * i) / 4);
+      await touch('touchEnd', to);
+    };
+    const shown = () => page.locator('#zelvoPdfCanvas').evaluate((c) => c.getBoundingClientRect().width);
+    await pinch(40, 120);
+    await expect.poll(() => zoom.textContent()).toBe('240%');
+    await page.locator('#zelvoPdfCanvas').waitFor();
+    const wide = await shown();
+    await pinch(120, 60);
+    await expect.poll(() => zoom.textContent()).toBe('120%');
+    await page.locator('#zelvoPdfCanvas').waitFor();
+    expect(Math.abs((await shown()) - wide / 2)).toBeLessThanOrEqual(2);
+    await context.close();
   });
 
   it('shows the error box with "Apri esternamente" when the link fails, and downloads a sheet as an attachment', async () => {

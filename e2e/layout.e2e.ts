@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useAppAndBrowser, newPausedAppPage } from './harness';
+import { useAppAndBrowser, newPausedAppPage, newPhonePage } from './harness';
+import { registerAccount, openApp, signIn } from './accounts';
 
 const env = useAppAndBrowser();
 
@@ -75,6 +76,35 @@ describe('phone layout', () => {
       const [header] = await bars(page);
       expect(header, id).toBeLessThanOrEqual(120);
     }
+    await context.close();
+  });
+});
+
+/** Controls whose text runs past their own box (a word cut by the edge or an ellipsis). */
+const cutLabels = (page: Page) =>
+  page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '.header-row button, .header-actions button, .wu-tab, .wu-map-filter, .wu-map-cell, .dash-label',
+      ),
+    ]
+      .filter((el) => el.offsetParent !== null && el.scrollWidth > el.clientWidth + 1)
+      .map((el) => el.textContent?.trim()),
+  );
+
+describe('the narrowest phone, 320 px', () => {
+  it('header buttons, warm-up tabs and filters and the account map show their whole labels', async () => {
+    const { email } = await registerAccount(env.server, 'stretto');
+    const { context, page } = await newPhonePage(env.browser, 320, 640);
+    await openApp(page, env.server.url);
+    expect(await cutLabels(page)).toEqual([]);
+    await page.locator('#warmupTopButton').click();
+    await page.getByRole('tab', { name: /Uni\/Bil/ }).click();
+    await page.locator('.wu-map-cell').first().waitFor();
+    expect(await cutLabels(page)).toEqual([]);
+    // Signed in, the account button's longer label fits too.
+    await signIn(page, email);
+    expect(await cutLabels(page)).toEqual([]);
     await context.close();
   });
 });

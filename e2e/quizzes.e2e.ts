@@ -202,8 +202,10 @@ describe('catalogue quizzes', () => {
     for (const mode of ['nature', 'destination', 'fullQuiz'] as const) expect(before.stats[mode]).toEqual(counts[mode]);
     expect(before.errors).toEqual(mistakes);
 
-    // After a reload the app counts on from what was stored.
+    // After a reload (which keeps Quiz Full open) the app counts on from what was stored.
     await page.reload();
+    await page.locator('#quiz-full').waitFor({ state: 'visible' });
+    await page.locator('#appTitle').click();
     await page.getByRole('button', { name: 'Natura conto' }).click();
     const again = byName(await text(page, '#nature-question'));
     await page

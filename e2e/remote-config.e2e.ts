@@ -263,9 +263,9 @@ describe('remote configuration', () => {
     ]) {
       expect(await shown(page, `#${id}`)).toBe(false);
     }
-    // Every button but the teachers' one, which shows only for a teacher's account.
+    // Every button but the teachers' one, which shows only for a teacher's account, and the warm-up's tile.
     expect(await page.locator('#dashboard .dash-btn:visible').count()).toBe(
-      SECTIONS.records.filter((r) => r.button && r.id !== 'classe').length,
+      SECTIONS.records.filter((r) => r.button && r.id !== 'classe').length + 1,
     );
     await page.getByRole('button', { name: 'Natura conto' }).click();
     expect(await shown(page, '#nature')).toBe(true);

@@ -4,7 +4,8 @@ import { useAppAndBrowser, newPhonePage } from './harness';
 import catalogue from '../common/data/catalogue.json';
 import { SECTIONS } from '../src/sections';
 
-const DASHBOARD_BUTTONS = SECTIONS.records.filter((r) => r.button).length;
+// The registry's buttons, and the warm-up's tile, which no configuration hides.
+const DASHBOARD_BUTTONS = SECTIONS.records.filter((r) => r.button).length + 1;
 
 const env = useAppAndBrowser();
 
@@ -42,11 +43,32 @@ describe('app shell', () => {
     await context.close();
   });
 
-  it('ignores a non-content fragment at start until the next navigation', async () => {
+  it("starts in the phone's theme and keeps the learner's own choice over it", async () => {
+    const { page, context } = await newPhonePage(env.browser);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto(`${env.server.url}/`);
+    expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+    expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe('#0b1220');
+    await page.getByRole('button', { name: 'Cambia tema chiaro o scuro' }).click();
+    expect(await page.getAttribute('html', 'data-theme')).toBeNull();
+    await page.reload();
+    expect(await page.getAttribute('html', 'data-theme')).toBeNull();
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.getByRole('button', { name: 'Cambia tema chiaro o scuro' }).click();
+    await page.reload();
+    expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+    await context.close();
+  });
+
+  it('opens the section a fragment names at start, and the dashboard for one it does not know', async () => {
     const { page, context } = await newPhonePage(env.browser);
     await page.goto(`${env.server.url}/#study`);
-    expect(await page.locator('#dashboard').isVisible()).toBe(true);
+    await page.locator('#study').waitFor({ state: 'visible' });
     expect(new URL(page.url()).hash).toBe('#study');
+    await page.goto(`${env.server.url}/#sconosciuta`);
+    await page.reload();
+    await page.locator('#dashboard').waitFor({ state: 'visible' });
+    expect(new URL(page.url()).hash).toBe('');
     await context.close();
   });
 

@@ -13,11 +13,16 @@ import {
 } from './app/navigator';
 import { updateHeaderTools } from './app/header';
 import { SECTIONS } from './sections';
-import { toggleDarkMode } from './app/theme';
+import { initTheme, toggleDarkMode } from './app/theme';
 import { initSupportCard } from './app/support';
 import { createStartup, installForegroundReloads } from './app/startup';
+import { parseRoute, type SectionRoute } from './app/route';
+import { createAppHistory } from './app/history';
+import { browserBackModalOpen, closeTopModalForBrowserBack, onModalsChanged } from './app/overlay';
+import { AUTH_MODAL_ID } from './account/forms';
 import { offlineAppSupported } from './app/pwa';
 import { installTapGuard } from './app/tapguard';
+import { layOutAhead } from './app/prelayout';
 import { focusSectionHeading, installDrillKeys } from './app/keys';
 import { initProgressStore, onItemAnswer, onMiss, onProgressChange, setScheduleSave } from './progress/stats';
 import { browserTransport } from './platform/http';
@@ -52,6 +57,8 @@ import {
 const tapGuard = installTapGuard();
 
 const deviceStore = createDeviceStore(browserBackend());
+// The theme before anything is drawn: the learner's choice, else the phone's.
+initTheme(deviceStore);
 
 // Answers counted offline reach the server once the connection is back. A start without network
 // keeps the token and shows the account this device last saw, marked offline, until the server confirms it.
@@ -180,10 +187,53 @@ const search = lazyScreen(async () => {
   };
 });
 
-/** A signed-out learner is asked to sign in; signed in, the section opens. */
-const openSignedIn = (id: string): void => {
-  if (ZELVO_AUTH.loggedIn) void showSection(id);
-  else ZelvoMobileUI.showAuth('login');
+/** A place named by an address (a shared link, a reload, Back or Forward); null is the dashboard. */
+const openRoute = (route: SectionRoute | null): void => {
+  if (route) openFromDashboard(route.section, route);
+  else void showSection('dashboard');
+};
+
+// Back and Forward stay inside the app: a modal closes first, a section returns to the dashboard.
+const appHistory = createAppHistory({
+  win: window,
+  modalOpen: browserBackModalOpen,
+  closeTopModal: () => void closeTopModalForBrowserBack(),
+  currentSectionId,
+  parseRoute: (fragment) => parseRoute(fragment, (id) => SECTIONS.record(id) !== undefined),
+  openRoute,
+});
+onModalsChanged(appHistory.modalsChanged);
+
+const SIGN_IN_NOTE = 'Queste sezioni richiedono un account gratuito sul server della scuola.';
+// The section a signed-out learner asked for opens as soon as they sign in (or register) from the
+// dialog that it opened; the account button's own dialog forgets it.
+let afterSignIn: SectionRoute | null = null;
+const requireSignIn = (id: string, route?: SectionRoute): void => {
+  afterSignIn = route ?? { section: id, params: {} };
+  ZelvoMobileUI.showAuth('login', SIGN_IN_NOTE);
+};
+onAuthChange((user) => {
+  if (!user || !afterSignIn) return;
+  const wanted = afterSignIn;
+  afterSignIn = null;
+  if (document.getElementById(AUTH_MODAL_ID)?.hidden === false) openRoute(wanted);
+});
+
+// The stored session's check at start, which a content section named by the address waits for.
+let accountChecked!: (done: Promise<void>) => void;
+const accountCheck = new Promise<void>((resolve) => {
+  accountChecked = (done) => void done.then(resolve, resolve);
+});
+const openStartRoute = async (): Promise<void> => {
+  const route = await appHistory.start();
+  if (!route) return;
+  if (SECTIONS.needsSignIn(route.section)) {
+    await accountCheck;
+    // Signed out, the dashboard stays under the sign-in dialog, and Back from it leaves.
+    if (!ZELVO_AUTH.loggedIn) appHistory.sectionShown('dashboard', '');
+  }
+  // Unless the learner has gone somewhere meanwhile.
+  if (currentSectionId() === 'dashboard') openRoute(route);
 };
 
 // Year-long cases: the store's code arrives when a screen first asks for them, or at sign-in, when a
@@ -221,7 +271,7 @@ installNavigator<SectionContext>({
     caseCounts: () => yearCases.ensure().then((c) => c.count(c.store)),
   }),
   isLoggedIn: () => ZELVO_AUTH.loggedIn,
-  requireSignIn: () => ZelvoMobileUI.showAuth('login'),
+  requireSignIn,
   sectionUnavailable: () => ZelvoMobileUI.toast(NETWORK_ERROR_MESSAGE, true),
   trackSection: (id) => {
     usage.zelvoTrackSection(id);
@@ -231,18 +281,21 @@ installNavigator<SectionContext>({
   clearSearch: () => search.loaded?.clearSearch(),
   updateHeader: updateHeaderTools,
   focusSection: (id) => focusSectionHeading(document.getElementById(id)),
+  locationChanged: appHistory.sectionShown,
 });
 
 const startup = createStartup({
   loadRemoteAppConfig: () => void remoteConfig.loadRemoteAppConfig(),
   trackUsage: (eventType, section) => void usage.zelvoTrackUsage(eventType, section),
-  needsSignIn: SECTIONS.needsSignIn,
-  openSignedIn,
+  openStartRoute: () => void openStartRoute(),
 });
 
 // Header, dashboard, footer.
 byId('appTitle').addEventListener('click', goHome);
-byId('mobileAccountButton').addEventListener('click', () => ZelvoMobileUI.openAccount());
+byId('mobileAccountButton').addEventListener('click', () => {
+  afterSignIn = null;
+  ZelvoMobileUI.openAccount();
+});
 byId('warmupTopButton').addEventListener('click', () => void showSection('warmup'));
 byId('themeToggle').addEventListener('click', toggleDarkMode);
 byId('statsTopButton').addEventListener('click', () => void showSection('stats'));
@@ -298,7 +351,7 @@ void installPhoneIntegration({
     historyBack: () => history.back(),
   },
   links: { apiBase: readApiBase(), toast: (message) => ZelvoMobileUI.toast(message), baseUrl: () => location.href },
-  initAccount: () => ZelvoMobileUI.init(),
+  initAccount: () => accountChecked(ZelvoMobileUI.init()),
   onResume: startup.onWindowFocus,
   whenLoaded,
 });
@@ -310,12 +363,13 @@ updateHeaderTools(false);
 // offline worker and its library.
 whenLoaded(() =>
   afterFirstPaint(() => {
-    const preloads = SECTIONS.records.flatMap((record) => {
-      const preload = loadedSection(record.id)?.preload;
-      return preload ? [preload] : [];
-    });
+    const preloaded = SECTIONS.records.filter((record) => loadedSection(record.id)?.preload);
+    const preloads = preloaded.map((record) => loadedSection(record.id)!.preload!);
     void loadInTurn([
       ...preloads.slice(0, 1),
+      // The first screen the dashboard offers, laid out before its first tap (in idle time: the
+      // fetches go on meanwhile).
+      () => Promise.resolve(layOutAhead(preloaded[0] ? document.getElementById(preloaded[0].id) : null)),
       () => search.ensure(),
       ...preloads.slice(1),
       async () => {

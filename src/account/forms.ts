@@ -110,6 +110,8 @@ export interface AccountViews {
   };
   forgot: { email: HTMLInputElement; submit: HTMLButtonElement };
   logoutButton: HTMLButtonElement;
+  /** Why the sign-in dialog was opened, when the learner did not ask for it. */
+  authNote: HTMLElement;
   deletion: {
     form: HTMLFormElement;
     password: HTMLInputElement;
@@ -246,6 +248,7 @@ export function buildAccountViews(actions: AccountViewActions): AccountViews {
       ),
     );
 
+  const authNote = h('p', { class: 'account-text account-note', id: 'mobileAuthNote', hidden: true });
   const authModal = layer(
     AUTH_MODAL_ID,
     'mobileAuthTitle',
@@ -255,6 +258,7 @@ export function buildAccountViews(actions: AccountViewActions): AccountViews {
       h('h2', { id: 'mobileAuthTitle' }, 'Account ZelvoStar'),
       closeButton(AUTH_MODAL_ID),
     ),
+    authNote,
     h(
       'div',
       {
@@ -354,6 +358,7 @@ export function buildAccountViews(actions: AccountViewActions): AccountViews {
   switchAuth('login');
 
   return {
+    authNote,
     authModal,
     accountModal,
     forms: panels,

@@ -44,7 +44,7 @@ function setup(routes: Record<string, Route> = {}, storedToken = '', savedUser?:
     savedUser,
     onSignedOut,
   });
-  ui.init();
+  void ui.init();
   return { ui, api, sent, showSection, openWindow, onSignedOut, token: () => stored };
 }
 

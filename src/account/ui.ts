@@ -10,9 +10,11 @@ import type { SavedUser } from './saved-user';
 import { API_PATHS } from '../../common/wire/paths';
 
 export interface ZelvoMobileUI {
-  init(): void;
+  /** Resolves once the stored session has been checked (signed in or not). */
+  init(): Promise<void>;
   refreshAuth(showErrors?: boolean): Promise<void>;
-  showAuth(mode?: AuthMode): void;
+  /** Opens the sign-in dialog; `note` says why, when the app opened it for the learner. */
+  showAuth(mode?: AuthMode, note?: string): void;
   switchAuth(mode?: AuthMode): void;
   openAccount(): void;
   close(id: string): void;
@@ -50,6 +52,7 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
   const toastBox = createToast();
   const toast = toastBox.show;
   let initialised = false;
+  let checked: Promise<void> | null = null;
 
   const views = buildAccountViews({
     close: (id) => close(id),
@@ -92,7 +95,13 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
     if (id === ACCOUNT_MODAL_ID) views.deletion.show(false);
   }
 
-  function showAuth(mode: AuthMode = 'login'): void {
+  function showAuth(mode: AuthMode = 'login', note?: string): void {
+    views.authNote.textContent = note ?? '';
+    views.authNote.hidden = !note;
+    // Read out with the dialog's title when it opens.
+    const card = views.authModal.querySelector('.account-card');
+    if (note) card?.setAttribute('aria-describedby', views.authNote.id);
+    else card?.removeAttribute('aria-describedby');
     switchAuth(mode);
     layers[AUTH_MODAL_ID].open();
   }
@@ -230,13 +239,14 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
     }
   }
 
-  function init(): void {
-    if (initialised) return;
+  function init(): Promise<void> {
+    if (checked) return checked;
     initialised = true;
-    deps.api.readToken().then(
+    checked = deps.api.readToken().then(
       () => refreshAuth(false),
       () => undefined,
     );
+    return checked;
   }
 
   return {

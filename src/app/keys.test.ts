@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, vi } from 'vitest';
+import { describe, it, expect, beforeEach, vi, onTestFinished } from 'vitest';
 import { installDrillKeys, focusQuestion, focusSectionHeading } from './keys';
 import { toggleDarkMode } from './theme';
 
@@ -78,9 +78,48 @@ describe('focus', () => {
     expect(document.activeElement?.id).toBe('q');
   });
 
-  it('a change of section focuses its heading', () => {
-    focusSectionHeading(document.getElementById('quiz'));
+  // happy-dom lays nothing out: its resize observers never report. This one reports a frame after it is
+  // asked to, as a browser's does once it has laid the element out.
+  class FrameObserver {
+    private on = true;
+    constructor(private readonly report: () => void) {}
+    observe(): void {
+      requestAnimationFrame(() => this.on && this.report());
+    }
+    disconnect(): void {
+      this.on = false;
+    }
+  }
+  const drawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
+
+  it('a change of section focuses its heading once the screen is drawn, unless the focus moved on meanwhile', async () => {
+    vi.stubGlobal('ResizeObserver', FrameObserver);
+    onTestFinished(() => void vi.unstubAllGlobals());
+    const quiz = document.getElementById('quiz')!;
+    quiz.classList.add('active');
+    focusSectionHeading(quiz);
+    expect(document.activeElement).toBe(document.body);
+    await drawn();
     expect(document.activeElement?.textContent).toBe('Quiz');
+
+    // The arrival's own question came first: the heading still takes over, as it always did.
+    focusQuestion(document.getElementById('q'));
+    focusSectionHeading(quiz);
+    await drawn();
+    expect(document.activeElement?.textContent).toBe('Quiz');
+
+    // A question that comes after the arrival keeps the focus.
+    (document.activeElement as HTMLElement).blur();
+    focusSectionHeading(quiz);
+    focusQuestion(document.getElementById('q'));
+    await drawn();
+    expect(document.activeElement?.id).toBe('q');
+
+    (document.activeElement as HTMLElement).blur();
+    quiz.classList.remove('active');
+    focusSectionHeading(quiz);
+    await drawn();
+    expect(document.activeElement).toBe(document.body);
   });
 });
 

@@ -58,10 +58,37 @@ export function focusQuestion(el: HTMLElement | null): void {
   el.focus({ preventScroll: true });
 }
 
-/** After a change of section: its heading (or the section itself) takes the focus. */
+/**
+ * Runs `run` in the next frame, right after the browser has laid the element out: a resize
+ * observer's first report. (At once where there is none.)
+ */
+function whenLaidOut(el: Element, run: () => void): void {
+  if (typeof ResizeObserver === 'undefined') {
+    run();
+    return;
+  }
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    run();
+  });
+  observer.observe(el);
+}
+
+/**
+ * After a change of section: its heading (or the section itself) takes the focus, in the frame that
+ * first lays the screen out. Focusing at once would force that layout inside the tap's own task.
+ */
 export function focusSectionHeading(section: HTMLElement | null): void {
   if (!section) return;
   const heading = section.querySelector<HTMLElement>('h2') ?? section;
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-  heading.focus({ preventScroll: true });
+  const before = document.activeElement;
+  whenLaidOut(heading, () => {
+    if (!section.classList.contains('active') || section.hidden) return;
+    // Moved on since (a question that came after, a dialog, the learner): that focus stays. The
+    // control that opened the screen, now hidden, may have dropped it to the page: that is no move.
+    const now = document.activeElement;
+    if (now && now !== before && now !== document.body) return;
+    heading.focus({ preventScroll: true });
+  });
 }

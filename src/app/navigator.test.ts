@@ -94,7 +94,7 @@ describe('feature switches', () => {
 describe('showSection', () => {
   it('sends a content section to the sign-in requirement while signed out, changing nothing', async () => {
     await showSection('zelvo-wiki');
-    expect(shell.requireSignIn).toHaveBeenCalledWith('zelvo-wiki');
+    expect(shell.requireSignIn).toHaveBeenCalledWith('zelvo-wiki', undefined);
     expect(currentSectionId()).toBe('dashboard');
     expect(location.hash).toBe('');
     expect(shell.trackSection).not.toHaveBeenCalled();
@@ -108,6 +108,37 @@ describe('showSection', () => {
     await showSection('dashboard');
     expect(location.pathname + location.search + location.hash).toBe('/app/');
     expect(history.length).toBe(before);
+  });
+
+  it("hands an address's route to the section and writes it back into the fragment", async () => {
+    const init = vi.fn();
+    const open = vi.fn();
+    modules['zelvo-hub'] = async () => ({ init });
+    modules['quiz-challenge'] = { open };
+    loggedIn = true;
+    install();
+    const route = { section: 'zelvo-hub', params: { scheda: '3' } };
+    await showSection('zelvo-hub', route);
+    expect(init.mock.calls[0][1]).toEqual(route);
+    expect(location.hash).toBe('#zelvo-hub?scheda=3');
+    // A route for another section is not passed on.
+    await showSection('nature', route);
+    expect(location.hash).toBe('#nature');
+    openFromDashboard('quiz-challenge', { section: 'quiz-challenge', params: { modo: 'sprint' } });
+    expect(open.mock.calls[0][1]).toEqual({ section: 'quiz-challenge', params: { modo: 'sprint' } });
+  });
+
+  it('gives the address to the history keeper when there is one', async () => {
+    const locationChanged = vi.fn();
+    shell = installTestShell(records(), { isLoggedIn: () => loggedIn, locationChanged });
+    await showSection('nature');
+    // The keeper writes the address, not the navigator.
+    expect(location.hash).toBe('');
+    await showSection('dashboard');
+    expect(locationChanged.mock.calls).toEqual([
+      ['nature', '#nature'],
+      ['dashboard', ''],
+    ]);
   });
 
   it('stops the Time Quiz everywhere but its own section', async () => {
@@ -198,7 +229,7 @@ describe('showSection', () => {
     expect(open.mock.calls[0][0].section).toBe(byId('quiz-challenge'));
     expect(currentSectionId()).toBe('dashboard');
     openFromDashboard('zelvo-gym');
-    expect(shell.requireSignIn).toHaveBeenCalledWith('zelvo-gym');
+    expect(shell.requireSignIn).toHaveBeenCalledWith('zelvo-gym', undefined);
     openFromDashboard('nature');
     await Promise.resolve();
     expect(currentSectionId()).toBe('nature');

@@ -1,6 +1,7 @@
 import { showMessageBox } from './dialog';
 import { interruptAllDrillPauses } from './pause';
 import type { HeaderButton, SectionModule, SectionRegistry } from './sections';
+import { routeFragment, type SectionRoute } from './route';
 
 export interface RemoteConfig {
   features?: Record<string, unknown>;
@@ -20,7 +21,7 @@ export interface NavigatorDeps<Ctx> {
   context(section: HTMLElement): Ctx;
   isLoggedIn(): boolean;
   /** A signed-out learner asked for a section that needs an account. */
-  requireSignIn(id: string): void;
+  requireSignIn(id: string, route?: SectionRoute): void;
   /** A section's code could not be fetched (offline before it was ever stored, or a new deployment). */
   sectionUnavailable(id: string): void;
   trackSection(id: string): void;
@@ -28,6 +29,8 @@ export interface NavigatorDeps<Ctx> {
   /** The header's tools for the section: its search field, its module's buttons (once the module is there). */
   updateHeader(search: boolean, buttons: readonly HeaderButton[] | undefined): void;
   focusSection(id: string): void;
+  /** The address follows the shown section; without it the fragment is replaced in place. */
+  locationChanged?(id: string, fragment: string): void;
 }
 
 let deps: NavigatorDeps<unknown> | null = null;
@@ -85,12 +88,12 @@ export function loadSection(id: string): Promise<SectionModule<unknown> | undefi
  * The section's arrival: its module's `init`, the module fetched first on a first arrival.
  * Gives false when the navigation must end here; a promise only when there is something to wait for.
  */
-function arrive(id: string): boolean | Promise<boolean> {
+function arrive(id: string, route?: SectionRoute): boolean | Promise<boolean> {
   const section = document.getElementById(id);
   const loaded = loadedModules.get(id);
   if (loaded) {
     if (!loaded.init || !section) return true;
-    const result = loaded.init(shell().context(section));
+    const result = loaded.init(shell().context(section), route);
     return result instanceof Promise ? result.then((ok) => ok !== false) : result !== false;
   }
   const record = shell().sections.record(id);
@@ -100,7 +103,7 @@ function arrive(id: string): boolean | Promise<boolean> {
       // Its header buttons come with the module.
       if (currentSectionId() === id) shell().updateHeader(!!record.search, mod?.headerButtons);
       if (!mod?.init || !section) return true;
-      return (await mod.init(shell().context(section))) !== false;
+      return (await mod.init(shell().context(section), route)) !== false;
     },
     (err: unknown) => {
       shell().sectionUnavailable(id);
@@ -126,14 +129,16 @@ export function currentSectionId(): string {
 
 let navigationSerial = 0;
 
-export async function showSection(id: string): Promise<void> {
+/** Opens a section; a route (a shared link's, Back's or Forward's) tells it what to show inside. */
+export async function showSection(id: string, route?: SectionRoute): Promise<void> {
+  if (route && route.section !== id) route = undefined;
   const { sections } = shell();
   if (!zelvoFeatureEnabled(id)) {
     void showMessageBox('Questa sezione è temporaneamente non disponibile.');
     return;
   }
   if (sections.needsSignIn(id) && !shell().isLoggedIn()) {
-    shell().requireSignIn(id);
+    shell().requireSignIn(id, route);
     return;
   }
   const serial = ++navigationSerial;
@@ -155,7 +160,7 @@ export async function showSection(id: string): Promise<void> {
   }
   window.scrollTo?.(0, 0);
   try {
-    const arrived = arrive(id);
+    const arrived = arrive(id, route);
     if (!(arrived instanceof Promise ? await arrived : arrived)) return;
   } catch {
     return;
@@ -164,20 +169,19 @@ export async function showSection(id: string): Promise<void> {
   if (serial !== navigationSerial) return;
   shell().focusSection(id);
   shell().trackSection(id);
-  if (id === 'dashboard') {
-    history.replaceState(history.state, '', location.pathname);
-  } else {
-    history.replaceState(history.state, '', `#${id}`);
-  }
+  const fragment = id === 'dashboard' ? '' : route ? routeFragment(route) : `#${id}`;
+  const nav = shell();
+  if (nav.locationChanged) nav.locationChanged(id, fragment);
+  else history.replaceState(history.state, '', id === 'dashboard' ? location.pathname : fragment);
 }
 
 /** A dashboard button: its module's own action, else the section (through the sign-in requirement). */
-export function openFromDashboard(id: string): void {
+export function openFromDashboard(id: string, route?: SectionRoute): void {
   const mod = loadedModules.get(id);
   const section = document.getElementById(id);
-  if (mod?.open && section) mod.open(shell().context(section));
-  else if (shell().sections.needsSignIn(id) && !shell().isLoggedIn()) shell().requireSignIn(id);
-  else void showSection(id);
+  if (mod?.open && section) mod.open(shell().context(section), route);
+  else if (shell().sections.needsSignIn(id) && !shell().isLoggedIn()) shell().requireSignIn(id, route);
+  else void showSection(id, route);
 }
 
 export function goHome(): void {

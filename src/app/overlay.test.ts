@@ -1,5 +1,13 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
-import { LAYER, registerModal, closeTopModal, type ModalOptions } from './overlay';
+import {
+  LAYER,
+  registerModal,
+  closeTopModal,
+  browserBackModalOpen,
+  closeTopModalForBrowserBack,
+  onModalsChanged,
+  type ModalOptions,
+} from './overlay';
 
 function modal(id: string, options: Partial<ModalOptions> & Pick<ModalOptions, 'level'>) {
   const button = document.createElement('button');
@@ -139,5 +147,28 @@ describe('focus and backdrop', () => {
     key('Escape');
     expect(layer.isConnected).toBe(false);
     expect(closeTopModal()).toBe(false);
+  });
+});
+
+describe("the browser's Back", () => {
+  it('closes the top modal a learner can dismiss, never a notice that blocks the app, and reports every change', () => {
+    const changes = vi.fn();
+    onModalsChanged(changes);
+    const detail = modal('detail', { level: LAYER.dialog });
+    const notice = modal('notice', { level: LAYER.maintenance, backdrop: false, escape: false });
+    notice.modal.open();
+    expect(browserBackModalOpen()).toBe(false);
+    expect(closeTopModalForBrowserBack()).toBe(false);
+    detail.modal.open();
+    expect(changes).toHaveBeenCalledTimes(2);
+    expect(browserBackModalOpen()).toBe(true);
+    expect(closeTopModalForBrowserBack()).toBe(true);
+    expect(detail.layer.hidden).toBe(true);
+    expect(notice.layer.hidden).toBe(false);
+    expect(changes).toHaveBeenCalledTimes(3);
+    // The phone's back button keeps its own, narrower rule: only the modals that ask for it.
+    detail.modal.open();
+    expect(closeTopModal()).toBe(false);
+    expect(detail.layer.hidden).toBe(false);
   });
 });

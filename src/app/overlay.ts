@@ -61,6 +61,16 @@ interface Entry {
 const entries: Entry[] = [];
 let registrations = 0;
 let keysInstalled = false;
+const changeListeners: (() => void)[] = [];
+
+/** Runs after any modal opens or closes (the browser history keeps an entry for open modals). */
+export function onModalsChanged(listener: () => void): void {
+  changeListeners.push(listener);
+}
+
+function changed(): void {
+  for (const listener of changeListeners) listener();
+}
 
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]';
 
@@ -138,6 +148,7 @@ export function registerModal(options: ModalOptions): Modal {
     }
     if (opener && opener !== document.body && opener.isConnected) opener.focus();
     options.onClose?.();
+    changed();
   };
 
   entry.modal = {
@@ -150,6 +161,7 @@ export function registerModal(options: ModalOptions): Modal {
       layer.hidden = false;
       layer.setAttribute('aria-hidden', 'false');
       (options.focusOnOpen?.() ?? card).focus();
+      changed();
     },
     close,
     dismiss: () => {
@@ -178,6 +190,27 @@ export function registerModal(options: ModalOptions): Modal {
 /** Closes the top open modal that the back button may close; true when one was closed. */
 export function closeTopModal(): boolean {
   const top = openTopFirst().find((entry) => entry.options.backButton);
+  if (!top) return false;
+  top.modal.dismiss();
+  return true;
+}
+
+/**
+ * What the browser's Back may close: any modal a learner can dismiss (by Escape, the backdrop or the
+ * back button), never the notices that block the whole app.
+ */
+function closableByBrowserBack(entry: Entry): boolean {
+  const { backButton, escape, backdrop } = entry.options;
+  return !!backButton || !!escape || backdrop !== false;
+}
+
+export function browserBackModalOpen(): boolean {
+  return openTopFirst().some(closableByBrowserBack);
+}
+
+/** The browser's Back: dismisses the top open modal that it may close. */
+export function closeTopModalForBrowserBack(): boolean {
+  const top = openTopFirst().find(closableByBrowserBack);
   if (!top) return false;
   top.modal.dismiss();
   return true;

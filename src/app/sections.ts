@@ -4,6 +4,8 @@
  * here only reads the records it is given, so it never depends on a section.
  */
 
+import type { SectionRoute } from './route';
+
 export interface HeaderButton {
   label: string;
   run(): void;
@@ -26,12 +28,15 @@ export interface SearchTarget {
 export interface SectionModule<Ctx = unknown> {
   /** Runs once, as soon as the module is there: at start-up for an eager one, on first arrival otherwise. */
   start?(ctx: Ctx): void;
-  /** Runs on every arrival; `false` or a failure ends the navigation before it is reported. */
-  init?(ctx: Ctx): unknown;
+  /**
+   * Runs on every arrival; `false` or a failure ends the navigation before it is reported. A route
+   * comes with an arrival through an address (a shared link, a reload, Back or Forward).
+   */
+  init?(ctx: Ctx, route?: SectionRoute): unknown;
   /** Runs on every navigation to another section; must be harmless when the section is not showing. */
   leave?(this: void): unknown;
-  /** What the dashboard button does instead of showing the section. */
-  open?(ctx: Ctx): void;
+  /** What the dashboard button (and an address naming the section) does instead of showing it. */
+  open?(ctx: Ctx, route?: SectionRoute): void;
   /** What the header's account search does here (the record's `search` shows the field). */
   search?: SearchTarget;
   /** The header's two reusable buttons while the section shows. */

@@ -1,19 +1,17 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { SECTIONS } from '../sections';
 import { createStartup, installForegroundReloads, type Startup } from './startup';
 
-let calls: { loadRemoteAppConfig: () => void; trackUsage: () => void; openPremiumSection: () => void };
+let calls: { loadRemoteAppConfig: () => void; trackUsage: () => void; openStartRoute: () => void };
 let onLoaded: Startup['onLoaded'];
 let onWindowFocus: Startup['onWindowFocus'];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  calls = { loadRemoteAppConfig: vi.fn(), trackUsage: vi.fn(), openPremiumSection: vi.fn() };
+  calls = { loadRemoteAppConfig: vi.fn(), trackUsage: vi.fn(), openStartRoute: vi.fn() };
   ({ onLoaded, onWindowFocus } = createStartup({
     loadRemoteAppConfig: calls.loadRemoteAppConfig,
     trackUsage: calls.trackUsage,
-    needsSignIn: SECTIONS.needsSignIn,
-    openSignedIn: calls.openPremiumSection,
+    openStartRoute: calls.openStartRoute,
   }));
 });
 afterEach(() => vi.useRealTimers());
@@ -22,6 +20,8 @@ describe('start-up and window handlers', () => {
   it('loads the configuration after 0 ms and reports the opening after 1200 ms', () => {
     history.replaceState(null, '', '/');
     onLoaded();
+    // The address's section opens at once, without waiting for the configuration.
+    expect(calls.openStartRoute).toHaveBeenCalledTimes(1);
     expect(calls.loadRemoteAppConfig).not.toHaveBeenCalled();
     vi.advanceTimersByTime(0);
     expect(calls.loadRemoteAppConfig).toHaveBeenCalledTimes(1);
@@ -29,19 +29,6 @@ describe('start-up and window handlers', () => {
     expect(calls.trackUsage).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(calls.trackUsage).toHaveBeenCalledWith('open', 'dashboard');
-  });
-
-  it.each([
-    ['#zelvo-wiki', 'zelvo-wiki'],
-    ['#premium-study', 'premium-study'],
-    ['#study', null],
-    ['#stats', null],
-  ])('fragment %s at start goes to the sign-in requirement: %s', (hash, expected) => {
-    history.replaceState(null, '', `/${hash}`);
-    onLoaded();
-    if (expected) expect(calls.openPremiumSection).toHaveBeenCalledWith(expected);
-    else expect(calls.openPremiumSection).not.toHaveBeenCalled();
-    expect(location.hash).toBe(hash);
   });
 
   it('coalesces focus events into one reload 500 ms after the last', () => {

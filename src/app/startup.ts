@@ -1,9 +1,8 @@
 export interface StartupDeps {
   loadRemoteAppConfig(): void;
   trackUsage(event: string, section: string): void;
-  needsSignIn(id: string): boolean;
-  /** A section that needs an account, asked for by the start-up fragment. */
-  openSignedIn(id: string): void;
+  /** Opens the section the address names (a reload, a shared link), through the sign-in requirement. */
+  openStartRoute(): void;
 }
 
 const FOCUS_RELOAD_DELAY_MS = 500;
@@ -44,8 +43,7 @@ export function createStartup(deps: StartupDeps): Startup {
     onLoaded() {
       setTimeout(() => deps.loadRemoteAppConfig(), 0);
       setTimeout(() => deps.trackUsage('open', 'dashboard'), 1200);
-      const fragment = location.hash.replace(/^#/, '');
-      if (deps.needsSignIn(fragment)) deps.openSignedIn(fragment);
+      deps.openStartRoute();
     },
   };
 }

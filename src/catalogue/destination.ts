@@ -5,6 +5,7 @@ import { registerStat, trackError } from '../progress/stats';
 import { database } from './catalogue';
 import { questionPosition, type FeedbackTone } from './nature';
 import { buildWhyBox, hideWhy, showWhy } from './why';
+import { revealAboveFooter } from '../app/reveal';
 import { focusQuestion } from '../app/keys';
 import checklistData from '../data/checklists.json';
 import { getDestCorrectAnswer } from '../../common/account-record';
@@ -41,6 +42,7 @@ function setFeedback(id: string, text: string, tone: FeedbackTone): void {
   line.textContent = text;
   line.classList.toggle('is-success', tone === 'success');
   line.classList.toggle('is-danger', tone === 'danger');
+  if (text) revealAboveFooter(line, id === 'dest-feedback' ? byId('dest-why') : line);
 }
 
 // The check list's question area, kept so the completion block can be swapped back out.
@@ -101,6 +103,7 @@ export function loadDestQuestion(position?: number): void {
   destIndex = questionPosition(position, database.length);
   byId('dest-question').textContent = database[destIndex].q;
   setFeedback('dest-feedback', '', null);
+  hideWhy('dest-why');
   focusQuestion(byId('dest-question'));
 }
 

@@ -7,6 +7,7 @@ import { database, quizOptions, type AccountRecord } from './catalogue';
 import type { FeedbackTone } from './nature';
 import { buildWhyBox, hideWhy, showWhy } from './why';
 import { focusQuestion } from '../app/keys';
+import { revealAboveFooter } from '../app/reveal';
 
 export let fullQuizIdx = 0;
 export let selectedFull: string[] = [];
@@ -101,6 +102,7 @@ export function loadFullQuestion(): void {
   selectedFull = [];
   byId('full-question').textContent = database[fullQuizIdx].q;
   setFeedback('', null);
+  hideWhy('full-why');
   const confirm = byId<HTMLButtonElement>('full-confirm-btn');
   confirm.hidden = true;
   confirm.disabled = false;
@@ -129,7 +131,11 @@ export function toggleFullOption(card: HTMLButtonElement): void {
   if (selected) card.setAttribute('aria-pressed', 'false');
   else if (grid.querySelectorAll('[aria-pressed="true"]').length < 2) card.setAttribute('aria-pressed', 'true');
   selectedFull = Array.from(grid.querySelectorAll<HTMLElement>('[aria-pressed="true"]'), (el) => el.textContent ?? '');
-  byId('full-confirm-btn').hidden = selectedFull.length !== 2;
+  const confirm = byId('full-confirm-btn');
+  const appears = confirm.hidden && selectedFull.length === 2;
+  confirm.hidden = selectedFull.length !== 2;
+  // On a phone the second pick is often the last row: the button would come up under the footer.
+  if (appears) revealAboveFooter(confirm);
 }
 
 /**
@@ -162,6 +168,7 @@ export function checkFullAnswer(): void {
     setFeedback('✅ CORRETTO!', 'success');
     markFullCards(account);
     showScore();
+    revealAboveFooter(byId('full-feedback'));
     fullPauses.after(1000, loadFullQuestion);
   } else {
     registerStat('fullQuiz', 'wrong', account.q);
@@ -169,6 +176,7 @@ export function checkFullAnswer(): void {
     setFeedback(`❌ Era: ${account.a1} + ${account.a2}`, 'danger');
     markFullCards(account);
     showWhy('full-why', account);
+    revealAboveFooter(byId('full-feedback'), byId('full-why'));
     fullPauses.after(2500, loadFullQuestion);
   }
 }

@@ -5,6 +5,7 @@ import { createDrillPauses } from '../app/pause';
 import { registerStat, trackError } from '../progress/stats';
 import { database, natureSubCategory } from './catalogue';
 import { buildWhyBox, hideWhy, showWhy } from './why';
+import { revealAboveFooter } from '../app/reveal';
 import { focusQuestion } from '../app/keys';
 
 export interface NatureOption {
@@ -49,6 +50,7 @@ function setFeedback(text: string, tone: FeedbackTone): void {
   line.textContent = text;
   line.classList.toggle('is-success', tone === 'success');
   line.classList.toggle('is-danger', tone === 'danger');
+  if (text) revealAboveFooter(line, byId('nature-why'));
 }
 
 export function buildNatureSection(root: HTMLElement, goDashboard: () => void): void {
@@ -106,6 +108,7 @@ export function loadNatureQuestion(position?: number): void {
   natureIndex = questionPosition(position, database.length);
   byId('nature-question').textContent = database[natureIndex].q;
   setFeedback('', null);
+  hideWhy('nature-why');
   markChoices('nature-phase1', null, null);
   byId('nature-phase1').hidden = false;
   byId('nature-phase2').hidden = true;

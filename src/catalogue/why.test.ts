@@ -68,18 +68,20 @@ describe('the "Perché?" box after a wrong answer', () => {
     },
   );
 
-  it('Natura conto: the box stays while the next question is asked, until the next answer', () => {
+  it('Natura conto: the box goes with the next question, so no old reason sits under a new account', () => {
     loadNatureQuestion(cassaAt);
     checkNatureStep1('FINANZIARIO');
     checkNatureStep2('crediti e debiti'); // cassa is liquidità
-    expect(why('nature').account).toBe(cassa.q);
-    vi.advanceTimersByTime(2000);
+    expect(why('nature')).toMatchObject({ shown: true, account: cassa.q });
+    vi.advanceTimersByTime(1999);
+    expect(why('nature').shown).toBe(true);
+    vi.advanceTimersByTime(1);
     expect($('nature-question').textContent).not.toBe('');
     expect($('nature-feedback').textContent).toBe('');
-    expect(why('nature')).toMatchObject({ shown: true, account: cassa.q });
+    expect(why('nature').shown).toBe(false);
   });
 
-  it('Quiz Full: a wrong pair shows the account; the feedback line is unchanged', () => {
+  it('Quiz Full: a wrong pair shows the account until the next question; the feedback line is unchanged', () => {
     startFullQuiz();
     const account = database[fullQuizIdx];
     const cards = [...$('full-options-grid').querySelectorAll<HTMLButtonElement>('button')];
@@ -88,8 +90,10 @@ describe('the "Perché?" box after a wrong answer', () => {
     checkFullAnswer();
     expect($('full-feedback').textContent).toBe(`❌ Era: ${account.a1} + ${account.a2}`);
     expect(why('full')).toEqual({ shown: true, account: account.q, text: account.m, tip: account.tip });
-    vi.advanceTimersByTime(2500);
-    expect(why('full').account).toBe(account.q);
+    vi.advanceTimersByTime(2499);
+    expect(why('full').shown).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(why('full').shown).toBe(false);
   });
 
   it('SP o CE: the loss answered as income statement is wrong, and the reason is the catalogue’s own', () => {

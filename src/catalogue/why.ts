@@ -3,8 +3,8 @@ import type { AccountRecord } from './catalogue';
 
 /**
  * The "Perché?" box under a drill: after a wrong answer it names the account just missed with its
- * explanation and tip from the catalogue, and it stays until the next answer, so it can still be
- * read once the next question is on screen.
+ * explanation and tip from the catalogue, until the next question comes (its drill hides it then,
+ * so an old reason is never read as the new question's).
  */
 export function buildWhyBox(id: string): HTMLElement {
   return h(

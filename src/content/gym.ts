@@ -1,6 +1,7 @@
 import { failureText } from '../account/api';
 import '../styles/content.css';
 import { h } from '../platform/dom';
+import { revealAboveFooter } from '../app/reveal';
 import type { Section, SectionContext } from '../progress/section-context';
 import { registerStat, trackError } from '../progress/stats';
 import { contentFetch, notStarted } from './fetch';
@@ -222,6 +223,7 @@ export function evaluateZelvoGymAnswers(chosen: readonly string[]): void {
   const explanation = zelvoGymExplanation(question);
   dom.whyText.textContent = explanation;
   dom.why.hidden = explanation === '';
+  revealAboveFooter(dom.feedback, dom.why);
 }
 
 export function nextZelvoGym(): void {

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { loadPage } from '../test/page';
 import { jsonAnswer, flush, freshSectionServices, type ContentRoute } from '../test/content';
-import { normalizeZelvoText, filterZelvoSheets, zelvoHubCountText, usableZelvoAddress } from './hub';
+import { normalizeZelvoText, filterZelvoSheets, zelvoHubCountText, usableZelvoAddress, zelvoHubGroups } from './hub';
 import type { Sheet } from '../../common/wire/content';
 
 const SHEETS: Pick<Sheet, 'number' | 'title'>[] = Array.from({ length: 72 }, (_, i) => ({
@@ -68,6 +68,19 @@ describe('Hub search', () => {
   });
 });
 
+describe('Hub groups', () => {
+  it('puts the sheets in twelves by number, labelled with two digits, in list order', () => {
+    const groups = zelvoHubGroups([{ number: 13 }, { number: 1 }, { number: 12 }, { number: 24 }, { number: 100 }]);
+    expect(groups.map((g) => [g.key, g.label, numbers(g.sheets)])).toEqual([
+      [1, 'Schede 13–24', [13, 24]],
+      [0, 'Schede 01–12', [1, 12]],
+      [8, 'Schede 97–108', [100]],
+    ]);
+    expect(zelvoHubGroups(SHEETS).map((g) => g.sheets.length)).toEqual([12, 12, 12, 12, 12, 12]);
+    expect(zelvoHubGroups([{ number: 0 }]).map((g) => g.label)).toEqual(['Altre schede']);
+  });
+});
+
 describe('Hub screen', () => {
   beforeEach(() => {
     vi.resetModules();
@@ -105,6 +118,61 @@ describe('Hub screen', () => {
       // The filtered grid stays as it was.
       expect(section.querySelectorAll('.hub-card')).toHaveLength(4);
     } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the first group open and the others closed; a search opens the groups it lists, and clearing it restores the learner’s', async () => {
+    const { init, section } = await arrive({ 'api/mobile/pdf-cards.php': list(SHEETS) });
+    expect(await init()).toBe(true);
+    const groups = () =>
+      [...section.querySelectorAll<HTMLDetailsElement>('.hub-group')].map((g) => [
+        g.querySelector('.hub-group-title')!.textContent,
+        g.querySelector('.hub-group-count')!.textContent,
+        g.open,
+      ]);
+    expect(groups()).toEqual([
+      ['Schede 01–12', '12 schede', true],
+      ['Schede 13–24', '12 schede', false],
+      ['Schede 25–36', '12 schede', false],
+      ['Schede 37–48', '12 schede', false],
+      ['Schede 49–60', '12 schede', false],
+      ['Schede 61–72', '12 schede', false],
+    ]);
+    expect(section.querySelectorAll('.hub-card')).toHaveLength(72);
+    const third = section.querySelectorAll<HTMLDetailsElement>('.hub-group')[2];
+    third.open = true;
+    third.dispatchEvent(new Event('toggle'));
+
+    const search = document.getElementById('zelvoHubSearch') as HTMLInputElement;
+    search.value = '7';
+    search.dispatchEvent(new Event('input'));
+    expect(groups()).toEqual([
+      ['Schede 01–12', '3 schede', true],
+      ['Schede 13–24', '1 scheda', true],
+      ['Schede 25–36', '1 scheda', true],
+      ['Schede 37–48', '2 schede', true],
+      ['Schede 49–60', '1 scheda', true],
+      ['Schede 61–72', '4 schede', true],
+    ]);
+    search.value = '';
+    search.dispatchEvent(new Event('input'));
+    expect(groups().map(([, , open]) => open)).toEqual([true, false, true, false, false, false]);
+  });
+
+  it('leaves the focus alone on a touch screen, where it would raise the keyboard over the sheets', async () => {
+    vi.useFakeTimers();
+    const coarse = vi
+      .spyOn(window, 'matchMedia')
+      .mockImplementation((query: string) => ({ matches: query === '(pointer: coarse)' }) as MediaQueryList);
+    try {
+      const { init, section } = await arrive({ 'api/mobile/pdf-cards.php': list(SHEETS.slice(0, 3)) });
+      section.classList.add('active');
+      expect(await init()).toBe(true);
+      vi.advanceTimersByTime(1000);
+      expect(document.activeElement?.id).not.toBe('zelvoHubSearch');
+    } finally {
+      coarse.mockRestore();
       vi.useRealTimers();
     }
   });

@@ -39,6 +39,38 @@ export function filterZelvoSheets<T extends Pick<Sheet, 'number' | 'title'>>(she
 
 export const zelvoHubCountText = (n: number): string => (n === 1 ? '1 scheda trovata' : `${n} schede disponibili`);
 
+/** Sheets go in groups of twelve by number: a phone scrolls past six headings instead of 72 cards. */
+export const HUB_GROUP_SIZE = 12;
+
+export interface HubGroup<T> {
+  /** 0 for sheets 1–12, 1 for 13–24, … */
+  key: number;
+  label: string;
+  sheets: T[];
+}
+
+/** The sheets' groups, in the order their first sheet comes in the list. */
+export function zelvoHubGroups<T extends Pick<Sheet, 'number'>>(sheets: readonly T[]): HubGroup<T>[] {
+  const groups = new Map<number, HubGroup<T>>();
+  for (const sheet of sheets) {
+    const n = Number(sheet.number);
+    const key = Number.isInteger(n) && n >= 1 ? Math.floor((n - 1) / HUB_GROUP_SIZE) : -1;
+    let group = groups.get(key);
+    if (!group) {
+      const label =
+        key < 0
+          ? 'Altre schede'
+          : `Schede ${zelvoSheetNumber(key * HUB_GROUP_SIZE + 1)}–${zelvoSheetNumber((key + 1) * HUB_GROUP_SIZE)}`;
+      group = { key, label, sheets: [] };
+      groups.set(key, group);
+    }
+    group.sheets.push(sheet);
+  }
+  return [...groups.values()];
+}
+
+export const zelvoHubGroupCount = (n: number): string => (n === 1 ? '1 scheda' : `${n} schede`);
+
 /** A server address fit for a link: http(s) only, so no script address reaches an href. */
 export function usableZelvoAddress(value: unknown): string {
   if (typeof value !== 'string') return '';
@@ -57,6 +89,8 @@ export function usableZelvoAddress(value: unknown): string {
 
 let zelvoPdfCards: Sheet[] = [];
 let zelvoHubRendered = false;
+// The groups the learner has open while browsing; a search opens every group it lists.
+const openHubGroups = new Set<number>([0]);
 
 interface HubDom {
   search: HTMLInputElement;
@@ -121,9 +155,30 @@ function sheetCard(sheet: Sheet): HTMLElement {
   );
 }
 
+function hubGroup(group: HubGroup<Sheet>, searching: boolean): HTMLElement {
+  const details = h(
+    'details',
+    { class: 'hub-group', 'data-group': group.key, open: searching || openHubGroups.has(group.key) },
+    h(
+      'summary',
+      { class: 'hub-group-head' },
+      h('span', { class: 'hub-group-title' }, group.label),
+      h('span', { class: 'hub-group-count' }, zelvoHubGroupCount(group.sheets.length)),
+    ),
+    h('div', { class: 'hub-grid' }, group.sheets.map(sheetCard)),
+  );
+  details.addEventListener('toggle', () => {
+    if (searching || !details.isConnected) return;
+    if (details.open) openHubGroups.add(group.key);
+    else openHubGroups.delete(group.key);
+  });
+  return details;
+}
+
 export function renderZelvoHub(sheets: readonly Sheet[]): void {
   if (!dom) return;
-  dom.grid.replaceChildren(...sheets.map(sheetCard));
+  const searching = dom.search.value.trim() !== '';
+  dom.grid.replaceChildren(...zelvoHubGroups(sheets).map((group) => hubGroup(group, searching)));
   dom.count.textContent = zelvoHubCountText(sheets.length);
   dom.empty.hidden = sheets.length !== 0;
 }
@@ -143,7 +198,7 @@ function build(section: HTMLElement, goDashboard: () => void): HubDom {
   });
   search.addEventListener('input', filterZelvoHub);
   const count = h('p', { class: 'hub-count', id: 'zelvoHubCount', 'aria-live': 'polite' }, '72 schede disponibili');
-  const grid = h('div', { class: 'hub-grid', id: 'zelvoHubGrid' });
+  const grid = h('div', { class: 'hub-groups', id: 'zelvoHubGrid' });
   const empty = h(
     'p',
     { class: 'hub-empty', id: 'zelvoHubEmpty', hidden: true },
@@ -194,6 +249,8 @@ export async function initZelvoHub(ctx: Pick<SectionContext, 'section' | 'goDash
     zelvoHubRendered = true;
   }
   const search = dom.search;
+  // On a touch screen the focus would bring up the keyboard over the sheets.
+  if (window.matchMedia?.('(pointer: coarse)').matches) return true;
   setTimeout(() => {
     if (search.closest('.section')?.classList.contains('active') && !isZelvoPdfViewerOpen()) search.focus();
   }, 100);

@@ -9,6 +9,8 @@ import {
   stepZelvoZoom,
   zelvoZoomLabel,
   zelvoPdfAvailableWidth,
+  zelvoPdfOpeningZoom,
+  pinchZelvoZoom,
 } from './pdf-viewer';
 
 describe('viewer scale arithmetic', () => {
@@ -52,6 +54,31 @@ describe('viewer scale arithmetic', () => {
   });
 });
 
+describe('opening zoom and pinch', () => {
+  // An A4 sheet (595.28 wide) with its 10.5-point body text.
+  it.each([
+    ['a 360 px phone: the first step giving 12 px text, panned to read', 360, 2.1],
+    ['a 320 px phone: as far as the zoom goes', 320, 2.4],
+    ['a 623 px tablet: one step', 623, 1.2],
+    ['a desktop: fitted to the width', 1000, 1],
+  ])('%s', (_name, stage, zoom) => {
+    expect(zelvoPdfOpeningZoom(stage, 595.28)).toBe(zoom);
+    const text = 10.5 * zelvoPdfScales(stage, 595.28, zoom, 1).page;
+    if (zoom < 2.4) expect(text).toBeGreaterThanOrEqual(12);
+  });
+
+  it.each([
+    [1, 2, 2],
+    [2.1, 1.25, 2.4],
+    [1, 0.1, 0.6],
+    [1.4, 1.07, 1.5],
+    [1.4, 1, 1.4],
+    [1.4, 0, 1.4],
+  ])('zoom %d spread by %d becomes %d', (zoom, spread, after) => {
+    expect(pinchZelvoZoom(zoom, spread)).toBe(after);
+  });
+});
+
 describe('zoom stepping', () => {
   it('reaches 240% after seven steps up from 100% and stays there; 60% after two down', () => {
     let zoom = 1;
@@ -90,7 +117,8 @@ function deferred<T>(): Deferred<T> {
 
 class Cancelled extends Error {}
 
-function fakeRenderer(pages = 3) {
+// 200 wide: fitted to a phone's stage its body text is readable, so it opens at 100%.
+function fakeRenderer(pages = 3, size = { width: 200, height: 283 }) {
   const drawings: { page: number; scale: number; done: Deferred<void>; cancelled: boolean }[] = [];
   const destroyed: string[] = [];
   const opened: string[] = [];
@@ -109,8 +137,8 @@ function fakeRenderer(pages = 3) {
             numPages: pages,
             destroy: async () => void destroyed.push(url),
             getPage: async (n: number): Promise<PdfPage> => ({
-              width: 300,
-              height: 424,
+              width: size.width,
+              height: size.height,
               render(_canvas, scale) {
                 const entry = { page: n, scale, done: deferred<void>(), cancelled: false };
                 drawings.push(entry);
@@ -173,7 +201,20 @@ describe('PDF viewer', () => {
     expect(($('zelvoPdfPrev') as HTMLButtonElement).disabled).toBe(true);
     expect(($('zelvoPdfNext') as HTMLButtonElement).disabled).toBe(false);
     // happy-dom lays nothing out: a 0-wide stage fits the page to 240.
-    expect(fake.drawings[0].scale).toBeCloseTo(0.8, 6);
+    expect(fake.drawings[0].scale).toBeCloseTo(1.2, 6);
+    expect($('zelvoPdfZoomReset').textContent).toBe('100%');
+  });
+
+  it('opens an A4 sheet on a narrow stage zoomed until its body text is readable, and the label resets it', async () => {
+    fake = fakeRenderer(3, { width: 595.28, height: 841.89 });
+    await openReady();
+    expect($('zelvoPdfZoomReset').textContent).toBe('240%');
+    expect(fake.drawings[0].scale).toBeCloseTo((240 / 595.28) * 2.4, 6);
+    viewer.resetZelvoPdfZoom();
+    await flush();
+    expect($('zelvoPdfZoomReset').textContent).toBe('100%');
+    // Fitted to 240 it would be 0.40: the page-scale floor holds it at 0.45.
+    expect(fake.drawings[1].scale).toBe(0.45);
   });
 
   it('leaves only the last of quick zoom taps on screen: older drawings are cancelled and dropped', async () => {
@@ -190,7 +231,7 @@ describe('PDF viewer', () => {
     c.done.resolve();
     await flush();
     expect(shownState()).toEqual(['zelvoPdfCanvas']);
-    expect(c.scale).toBeCloseTo(0.8 * 1.6, 6);
+    expect(c.scale).toBeCloseTo(1.2 * 1.6, 6);
   });
 
   it('drops a drawing that ends after a newer render even when it could not be cancelled', async () => {

@@ -69,6 +69,27 @@ export function stepZelvoZoom(zoom: number, delta: number): number {
 
 export const zelvoZoomLabel = (zoom: number): string => `${Math.round(zoom * 100)}%`;
 
+/** The sheets' body text, in points at scale 1 (the server sets it so), and the least a phone should show, in CSS px. */
+export const SHEET_BODY_TEXT_PT = 10.5;
+export const READABLE_TEXT_PX = 12;
+
+/**
+ * The zoom a sheet opens at: fitted to the width where that leaves its body text readable, else the
+ * first zoom step that does (the page is then wider than the stage and is panned to read).
+ */
+export function zelvoPdfOpeningZoom(stageInnerWidth: number, pageWidth: number): number {
+  const { fit } = zelvoPdfScales(stageInnerWidth, pageWidth, 1, 1);
+  const needed = READABLE_TEXT_PX / SHEET_BODY_TEXT_PT / fit;
+  if (!(needed > 1)) return 1;
+  return Math.min(ZOOM_MAX, Math.ceil(Math.round(needed * 1000) / 100) / 10);
+}
+
+/** The zoom after two fingers spread (`spread` > 1) or pinched together, to one decimal, within 60%–240%. */
+export function pinchZelvoZoom(zoom: number, spread: number): number {
+  if (!(spread > 0)) return zoom;
+  return clamp(Math.round(zoom * spread * 10) / 10, ZOOM_MIN, ZOOM_MAX);
+}
+
 export function zelvoPageTarget(page: number, delta: number, pages: number): number {
   return clamp(page + delta, 1, Math.max(1, pages));
 }
@@ -84,6 +105,8 @@ let zelvoPdfLoadingTask: PdfLoadingTask | null = null;
 let zelvoPdfDocument: PdfDocument | null = null;
 let zelvoPdfCurrentPage = 1;
 let zelvoPdfZoom = 1;
+// Set by an opening: the first drawing picks the zoom at which the sheet can be read.
+let zelvoPdfZoomToReadable = false;
 let zelvoPdfRenderTask: PdfRenderTask | null = null;
 let zelvoPdfFallbackUrl = '';
 let zelvoPdfRenderSerial = 0;
@@ -189,7 +212,8 @@ function viewer(): ViewerDom {
       'aria-label': 'Aumenta zoom',
       onclick: () => zoomZelvoPdf(0.2),
     },
-    '＋',
+    // A plain "+": the fullwidth one is missing from some phones' fonts.
+    '+',
   );
   const loading = h('p', { class: 'pdf-viewer-loading', id: 'zelvoPdfLoading' }, 'Caricamento scheda…');
   const errorText = h('p', { id: 'zelvoPdfErrorText' }, 'Impossibile visualizzare la scheda.');
@@ -225,6 +249,7 @@ function viewer(): ViewerDom {
     error,
     canvas,
   );
+  listenForPinch(stage, canvas);
   const card = h(
     'div',
     { class: 'pdf-viewer-card', tabindex: '-1' },
@@ -283,6 +308,59 @@ function viewer(): ViewerDom {
   return dom;
 }
 
+/**
+ * Two fingers on the page zoom it: the page follows them at once, and is drawn afresh at the new zoom
+ * when they lift. (The browser's own pinch would zoom the whole window, and the phone app allows none.)
+ */
+function listenForPinch(stage: HTMLElement, canvas: HTMLCanvasElement): void {
+  let pinch: (PinchAnchor & { distance: number; spread: number }) | null = null;
+  const fingers = (ev: TouchEvent) => {
+    const [a, b] = [ev.touches[0], ev.touches[1]];
+    return {
+      distance: Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY),
+      x: (a.clientX + b.clientX) / 2,
+      y: (a.clientY + b.clientY) / 2,
+    };
+  };
+  stage.addEventListener(
+    'touchstart',
+    (ev) => {
+      if (ev.touches.length !== 2 || !zelvoPdfDocument || canvas.hidden) return;
+      const { distance, x, y } = fingers(ev);
+      const r = canvas.getBoundingClientRect();
+      if (!(distance > 0) || !(r.width > 0) || !(r.height > 0)) return;
+      pinch = { distance, x, y, fx: (x - r.left) / r.width, fy: (y - r.top) / r.height, spread: 1 };
+      canvas.style.transformOrigin = `${x - r.left}px ${y - r.top}px`;
+    },
+    { passive: true },
+  );
+  stage.addEventListener(
+    'touchmove',
+    (ev) => {
+      if (!pinch || ev.touches.length !== 2) return;
+      ev.preventDefault();
+      pinch.spread = fingers(ev).distance / pinch.distance;
+      canvas.style.transform = `scale(${pinchZelvoZoom(zelvoPdfZoom, pinch.spread) / zelvoPdfZoom})`;
+    },
+    { passive: false },
+  );
+  const lift = () => {
+    const done = pinch;
+    pinch = null;
+    canvas.style.transform = '';
+    if (!done || !zelvoPdfDocument) return;
+    const zoom = pinchZelvoZoom(zelvoPdfZoom, done.spread);
+    if (zoom === zelvoPdfZoom) return;
+    zelvoPdfZoom = zoom;
+    updateZelvoPdfToolbar();
+    void renderZelvoPdfPage(done);
+  };
+  stage.addEventListener('touchend', (ev) => {
+    if (pinch && ev.touches.length < 2) lift();
+  });
+  stage.addEventListener('touchcancel', lift);
+}
+
 export function isZelvoPdfViewerOpen(): boolean {
   return !!dom?.modal.isOpen();
 }
@@ -317,6 +395,7 @@ export async function openZelvoPdfInApp(number: number, title: string, legacyUrl
   v.title.textContent = `📄 Scheda ${zelvoSheetNumber(number)} — ${title}`;
   zelvoPdfCurrentPage = 1;
   zelvoPdfZoom = 1;
+  zelvoPdfZoomToReadable = true;
   zelvoPdfFallbackUrl = legacyUrl || '';
   v.modal.open();
   setZelvoPdfViewerState('loading');
@@ -370,7 +449,15 @@ export async function openZelvoPdfInApp(number: number, title: string, legacyUrl
 
 let activeRenderer: PdfRenderer | null = null;
 
-export async function renderZelvoPdfPage(): Promise<void> {
+/** Where a pinch was: the point under the fingers, and where it lay on the page (0–1 each way). */
+interface PinchAnchor {
+  x: number;
+  y: number;
+  fx: number;
+  fy: number;
+}
+
+export async function renderZelvoPdfPage(anchor?: PinchAnchor): Promise<void> {
   const doc = zelvoPdfDocument;
   if (!doc) return;
   const serial = ++zelvoPdfRenderSerial;
@@ -386,6 +473,10 @@ export async function renderZelvoPdfPage(): Promise<void> {
   try {
     const page = await doc.getPage(zelvoPdfCurrentPage);
     if (serial !== zelvoPdfRenderSerial) return;
+    if (zelvoPdfZoomToReadable) {
+      zelvoPdfZoomToReadable = false;
+      zelvoPdfZoom = zelvoPdfOpeningZoom(v.stage.clientWidth, page.width);
+    }
     const scales = zelvoPdfScales(v.stage.clientWidth, page.width, zelvoPdfZoom, window.devicePixelRatio);
     const size = zelvoPdfSurfaceSize(page.width, page.height, scales.page, scales.output);
     v.canvas.width = size.pixels.width;
@@ -403,6 +494,11 @@ export async function renderZelvoPdfPage(): Promise<void> {
     v.stage.scrollTo?.(0, 0);
     setZelvoPdfViewerState('ready');
     updateZelvoPdfToolbar();
+    if (anchor) {
+      // The point that was under the fingers stays under them.
+      const r = v.canvas.getBoundingClientRect();
+      v.stage.scrollTo?.(r.left + anchor.fx * r.width - anchor.x, r.top + anchor.fy * r.height - anchor.y);
+    }
   } catch (err) {
     if (activeRenderer?.isCancel(err)) return;
     if (serial !== zelvoPdfRenderSerial) return;

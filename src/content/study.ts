@@ -153,7 +153,7 @@ function buildScreen(section: HTMLElement, goDashboard: () => void): void {
       h(
         'aside',
         { class: 'card premium-prof' },
-        box('💁♂️ Domanda del Prof:', 'premiumQuestion'),
+        box('💁‍♂️ Domanda del Prof:', 'premiumQuestion'),
         box('🪤 Trabocchetto del Prof:', 'premiumTrap'),
         box('🛡️ Risposta Salva-Voto:', 'premiumAnswer', 'premium-answer'),
       ),

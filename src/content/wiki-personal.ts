@@ -15,6 +15,7 @@ export const PERSONAL_MESSAGES = {
   duplicate: 'Questo termine è già presente nella Zelvo-Wiki o nella tua rubrica.',
   added: (term: string) => `“${term}” aggiunto alla tua rubrica.`,
   deleted: (term: string) => `“${term}” eliminato dalla tua rubrica.`,
+  restored: (term: string) => `“${term}” di nuovo nella tua rubrica.`,
   unreadable: 'Zelvo-Wiki: impossibile leggere i termini personali',
 } as const;
 

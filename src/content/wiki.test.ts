@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { memoryBackend } from '../platform/store';
 import { contentApp, deferred, json, flush, $, text, type Route } from '../test/content-app';
 import { getZelvoWikiPersonalStorageKey } from './wiki-personal';
+import { TYPING_PAUSE_MS, UNDO_DELETE_MS } from './wiki';
 
 const WIKI = [
   { term: 'Società', category: 'Diritto', definition: 'Impresa di più soci.', details: '', see: ['Capitale sociale'] },
@@ -175,30 +176,39 @@ describe('glossary screen', () => {
     expect(entries()).toEqual(listed);
   });
 
-  it('draws a long list a page at a time, the rest after, and steps to entries not drawn yet', async () => {
+  it('draws a long list a page at a time, more as it is scrolled, and steps to entries not drawn yet', async () => {
     const many = Array.from({ length: 300 }, (_, i) => ({
       term: `Voce ${String(i).padStart(3, '0')}`,
       category: 'Prova',
       definition: 'Voce di prova.',
     }));
+    const names = many.map((t) => t.term);
     const app = await contentApp({ 'api/mobile/wiki.php': wikiRoute(many) });
     await app.open('zelvo-wiki');
     letter('V').click();
-    const drawn = entries().length;
-    expect(drawn).toBeGreaterThan(0);
-    expect(drawn).toBeLessThan(300);
+    const page = entries();
+    expect(page.length).toBeGreaterThan(10);
+    expect(page).toEqual(names.slice(0, page.length));
     expect(text('zelvoWikiCount')).toBe('300 di 302');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(entries()).toHaveLength(page.length);
+    // happy-dom lays nothing out: every scroll counts as one near the end.
+    $('zelvoWikiList').dispatchEvent(new Event('scroll'));
+    expect(entries()).toEqual(names.slice(0, 2 * page.length));
+
     $('zelvoWikiPrev').click();
     expect(text('zelvoWikiTerm')).toBe('Voce 299');
     expect(selectedEntries()).toEqual(['Voce 299']);
-    expect(entries()).toEqual(many.map((t) => t.term));
-    // A new listing drops what an earlier one had left to draw.
-    await search('voce 2');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(entries()).toEqual(many.filter((t) => t.term.includes('2')).map((t) => t.term));
+    expect(entries()).toEqual(names);
+    // A new listing starts from its own first page.
     letter('V').click();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(entries()).toEqual(many.map((t) => t.term));
+    expect(entries()).toEqual(names.slice(0, page.length));
+    await search('voce 2');
+    const twos = names.filter((t) => t.includes('2'));
+    expect(entries()).toEqual(twos.slice(0, page.length));
+    // A short list comes whole.
+    await search('voce 29');
+    expect(entries()).toEqual(names.filter((t) => t.includes('29')));
   });
 
   it('shows server text as text, never as markup', async () => {
@@ -249,7 +259,7 @@ describe('glossary screen', () => {
     const letterButtons = () => [...document.querySelectorAll<HTMLButtonElement>('#zelvoWikiAlphabet button')];
     await vi.waitFor(() => expect(letterButtons().length).toBeGreaterThan(0));
     expect(loadingState()).toEqual({ busy: 'true', notice: true });
-    expect(text('zelvoWikiLoading')).toBe('Caricamento del glossario…');
+    expect(text('zelvoWikiLoading')).toBe('Caricamento di Zelvo-Wiki…');
     const letters = letterButtons();
     expect(letters.map((b) => b.textContent).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ');
     expect(letters.every((b) => b.disabled)).toBe(true);
@@ -270,6 +280,60 @@ describe('glossary screen', () => {
     letter('I').click();
     expect(text('zelvoWikiTerm')).toBe('Impieghi');
     expect(seeNames()).toEqual(['Fonti']);
+  });
+});
+
+describe('the search box on a phone', () => {
+  const type = (value: string, event = 'input') => {
+    $<HTMLInputElement>('zelvoWikiSearch').value = value;
+    $('zelvoWikiSearch').dispatchEvent(new Event(event));
+  };
+
+  it('filters once typing pauses, at once on 🔎, and an emptied box clears back to the letter', async () => {
+    const app = await contentApp({ 'api/mobile/wiki.php': wikiRoute() });
+    await app.open('zelvo-wiki');
+    vi.useFakeTimers();
+    try {
+      type('soc');
+      type('societ');
+      vi.advanceTimersByTime(TYPING_PAUSE_MS - 1);
+      expect(entries()).toEqual(['Ammortamento', 'Avere']);
+      vi.advanceTimersByTime(1);
+      expect(entries()).toEqual(['Società']);
+      expect(activeLetters()).toEqual([]);
+      expect($('zelvoWikiClear').hidden).toBe(false);
+
+      // 🔎 (or Enter) before the pause ends answers at once.
+      type('rettifica');
+      $('zelvoWikiSearchButton').click();
+      expect(entries()).toEqual(['Fondo ammortamento']);
+
+      type('avere');
+      vi.advanceTimersByTime(TYPING_PAUSE_MS);
+      expect(entries()).toEqual(['Avere']);
+      type('');
+      expect(entries()).toEqual(['Ammortamento', 'Avere']);
+      expect(activeLetters()).toEqual(['A']);
+      expect($('zelvoWikiClear').hidden).toBe(true);
+      expect(text('zelvoWikiCount')).toBe('2 di 7');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('takes the browser’s own clear control through the clear action, leaving no stale results', async () => {
+    const app = await contentApp({ 'api/mobile/wiki.php': wikiRoute() });
+    await app.open('zelvo-wiki');
+    letter('F').click();
+    await search('societa');
+    expect(entries()).toEqual(['Società']);
+    // Chromium and WebKit: the small ✕ inside a search box empties it and sends `search`.
+    type('', 'search');
+    expect(entries()).toEqual(['Ammortamento', 'Avere']);
+    expect(activeLetters()).toEqual(['A']);
+    expect($('zelvoWikiClear').hidden).toBe(true);
+    expect(text('zelvoWikiTerm')).toBe('Ammortamento');
+    expect(text('zelvoWikiCount')).toBe('2 di 7');
   });
 });
 
@@ -324,6 +388,53 @@ describe('personal terms', () => {
     await app.open('dashboard');
     await app.open('zelvo-wiki');
     expect(status().text).toBe('“Cespite” eliminato dalla tua rubrica.');
+  });
+
+  it('brings a deleted term back with “Annulla” for a few seconds, under the same account only', async () => {
+    const giulia = getZelvoWikiPersonalStorageKey('giulia@scuola.it');
+    const marco = getZelvoWikiPersonalStorageKey('marco@scuola.it');
+    const stored = { [giulia]: JSON.stringify([{ term: 'Rateo', definition: 'Quota.' }]) };
+    const backend = memoryBackend(stored);
+    const app = await contentApp({ 'api/mobile/wiki.php': wikiRoute() }, { backend, email: 'giulia@scuola.it' });
+    await app.open('zelvo-wiki');
+    const undoShown = () => !$('zelvoWikiUndo').hidden;
+    letter('R').click();
+    vi.useFakeTimers();
+    try {
+      $('zelvoWikiDelete').click();
+      expect(JSON.parse(backend.data.get(giulia)!)).toEqual([]);
+      expect(undoShown()).toBe(true);
+      expect(text('zelvoWikiUndoText')).toBe('“Rateo” eliminato.');
+      expect($('zelvoWikiUndoButton').getAttribute('aria-label')).toBe('Annulla l’eliminazione di “Rateo”');
+
+      $('zelvoWikiUndoButton').click();
+      expect(JSON.parse(backend.data.get(giulia)!)).toEqual([{ term: 'Rateo', definition: 'Quota.' }]);
+      expect(status()).toEqual({ text: '“Rateo” di nuovo nella tua rubrica.', error: false });
+      expect([text('zelvoWikiTerm'), activeLetters(), entries()]).toEqual(['Rateo', ['R'], ['Rateo']]);
+      expect(undoShown()).toBe(false);
+
+      $('zelvoWikiDelete').click();
+      vi.advanceTimersByTime(UNDO_DELETE_MS - 1);
+      expect(undoShown()).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(undoShown()).toBe(false);
+      expect(JSON.parse(backend.data.get(giulia)!)).toEqual([]);
+
+      // Deleted by one account, the session passed to another: the term does not land in the other's list.
+      vi.useRealTimers();
+      backend.data.set(giulia, stored[giulia]);
+      await app.open('dashboard');
+      await app.open('zelvo-wiki');
+      letter('R').click();
+      $('zelvoWikiDelete').click();
+      app.auth.updateAuth({ id: 2, email: 'marco@scuola.it' });
+      $('zelvoWikiUndoButton').click();
+      expect(backend.data.has(marco)).toBe(false);
+      expect(JSON.parse(backend.data.get(giulia)!)).toEqual([]);
+      expect(undoShown()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reads the terms stored for the account, trimmed, and keeps two accounts apart', async () => {

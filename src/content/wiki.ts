@@ -2,6 +2,7 @@ import '../styles/wiki.css';
 import { h, byId } from '../platform/dom';
 import type { DeviceStore } from '../platform/store';
 import type { Section, SectionContext } from '../progress/section-context';
+import { revealAboveFooter } from '../app/reveal';
 import { contentFetch, notStarted } from './fetch';
 import {
   DEFAULT_WIKI_CATEGORY,
@@ -57,18 +58,24 @@ const listEl = () => byId('zelvoWikiList');
 
 function buildScreen(section: HTMLElement, goDashboard: () => void): void {
   personalBox = buildPersonalBox(addZelvoWikiPersonalTerm);
+  const input = h('input', {
+    type: 'search',
+    id: 'zelvoWikiSearch',
+    class: 'wiki-search-input',
+    placeholder: 'Cerca nel glossario',
+    'aria-label': 'Cerca un termine nel glossario',
+    autocomplete: 'off',
+    enterkeyhint: 'search',
+  });
+  input.addEventListener('input', onSearchTyped);
+  // The browser's own clear control: Chromium and WebKit tell it with a `search` event on an empty box.
+  input.addEventListener('search', () => {
+    if (input.value === '' && !clearButton().hidden) clearZelvoWikiSearch();
+  });
   const search = h(
     'form',
     { class: 'wiki-search', role: 'search', onsubmit: (ev: Event) => (ev.preventDefault(), filterZelvoWiki()) },
-    h('input', {
-      type: 'search',
-      id: 'zelvoWikiSearch',
-      class: 'wiki-search-input',
-      placeholder: 'Cerca nel glossario',
-      'aria-label': 'Cerca un termine nel glossario',
-      autocomplete: 'off',
-      enterkeyhint: 'search',
-    }),
+    input,
     h(
       'button',
       {
@@ -103,7 +110,7 @@ function buildScreen(section: HTMLElement, goDashboard: () => void): void {
       h(
         'p',
         { class: 'card wiki-loading', id: 'zelvoWikiLoading', role: 'status', hidden: true },
-        'Caricamento del glossario…',
+        'Caricamento di Zelvo-Wiki…',
       ),
       h(
         'article',
@@ -128,6 +135,22 @@ function buildScreen(section: HTMLElement, goDashboard: () => void): void {
             onclick: deleteZelvoWikiPersonalTerm,
           },
           '🗑 Elimina termine personale',
+        ),
+        // Not a live region: the status line of the box already says what was deleted.
+        h(
+          'div',
+          { class: 'wiki-undo', id: 'zelvoWikiUndo', hidden: true },
+          h('span', { class: 'wiki-undo-text', id: 'zelvoWikiUndoText' }),
+          h(
+            'button',
+            {
+              type: 'button',
+              class: 'btn btn-secondary wiki-undo-btn',
+              id: 'zelvoWikiUndoButton',
+              onclick: undoZelvoWikiDelete,
+            },
+            'Annulla',
+          ),
         ),
         h('span', { class: 'wiki-deco', 'aria-hidden': 'true' }, '📚🔎'),
         h(
@@ -171,6 +194,8 @@ function buildScreen(section: HTMLElement, goDashboard: () => void): void {
           role: 'listbox',
           'aria-label': 'Termini del glossario',
           hidden: true,
+          onclick: onListTap,
+          onscroll: onListScroll,
         }),
         h(
           'p',
@@ -259,6 +284,8 @@ function showEmptyState(): void {
   setStepLabels(INITIAL.prev, INITIAL.next);
 }
 
+// A pack can list thousands of entries: each is as few nodes as it can be, and the list has one
+// listener for all of them (see onListTap).
 function entryButton(term: WikiTerm): HTMLElement {
   const selected = term.term === zelvoWikiSelected;
   return h(
@@ -269,16 +296,26 @@ function entryButton(term: WikiTerm): HTMLElement {
       class: `wiki-entry${term.personal ? ' is-personal' : ''}${selected ? ' is-selected' : ''}`,
       'data-term': term.term,
       'aria-selected': String(selected),
-      onclick: () => selectZelvoWikiTerm(term.term),
     },
     h('span', { class: 'wiki-entry-text' }, term.term),
     term.personal ? h('span', { class: 'wiki-tag' }, 'Personale') : null,
   );
 }
 
-// A long list is drawn a page at a time, one page per task after the first, so the tap or key that
-// asked for it is answered at once however many terms match.
-const ENTRY_PAGE = 80;
+function onListTap(ev: Event): void {
+  const entry = (ev.target as Element | null)?.closest<HTMLElement>('.wiki-entry');
+  const term = entry?.dataset.term;
+  if (term === undefined || !entry!.isConnected) return;
+  selectZelvoWikiTerm(term);
+  // On a phone the detail stands above the list, so the definition would change out of sight.
+  revealAboveFooter(byId('zelvoWikiDetail'));
+}
+
+// A long list is drawn in pages: the first (a few screenfuls of the list) with the tap or key that
+// asked for it, the next ones as the list is scrolled towards its end. So the answer shows at once
+// however many terms match, and the page never holds thousands of entries that nobody scrolled to:
+// each of them would cost in every later style, layout and hit test, and in the next listing's removal.
+const ENTRY_PAGE = 50;
 let undrawn: { terms: WikiTerm[]; next: number } | null = null;
 
 function drawMoreEntries(count: number): void {
@@ -291,22 +328,24 @@ function drawMoreEntries(count: number): void {
 }
 
 function drawEntries(terms: WikiTerm[]): void {
-  // The selected entry is drawn with the first page, wherever it stands.
-  const first = Math.max(ENTRY_PAGE, terms.findIndex((t) => t.term === zelvoWikiSelected) + 1);
+  // The selected entry is drawn with the first page, wherever it stands; a short list all at once.
+  const selectedAt = terms.findIndex((t) => t.term === zelvoWikiSelected);
+  const first = terms.length <= 2 * ENTRY_PAGE ? terms.length : Math.max(ENTRY_PAGE, selectedAt + 1);
   listEl().replaceChildren();
-  const pending = { terms, next: 0 };
-  undrawn = pending;
+  undrawn = { terms, next: 0 };
   drawMoreEntries(first);
-  const later = () => {
-    if (undrawn !== pending) return;
-    drawMoreEntries(ENTRY_PAGE * 4);
-    if (undrawn === pending) setTimeout(later, 0);
-  };
-  if (undrawn === pending) setTimeout(later, 0);
+}
+
+/** Within two heights of the list from its end, the next page is drawn. */
+function onListScroll(): void {
+  if (!undrawn) return;
+  const list = listEl();
+  if (list.scrollTop + 3 * list.clientHeight >= list.scrollHeight) drawMoreEntries(ENTRY_PAGE);
 }
 
 /** Lists the terms for the search box or the active letter, then shows the selection. */
 export function renderZelvoWiki(): void {
+  cancelTypedSearch();
   zelvoWikiVisibleTerms = getZelvoWikiVisibleTerms();
   for (const button of byId('zelvoWikiAlphabet').children) {
     button.setAttribute('aria-pressed', String((button as HTMLElement).dataset.letter === zelvoWikiActiveLetter));
@@ -358,8 +397,9 @@ export function renderZelvoWikiDetail(): void {
 
 export function selectZelvoWikiTerm(term: string): void {
   zelvoWikiSelected = term;
-  // Stepping may reach an entry not drawn yet.
-  if (undrawn?.terms.slice(undrawn.next).some((t) => t.term === term)) drawMoreEntries(Infinity);
+  // Stepping may reach an entry not drawn yet (the last one, from the first).
+  const at = undrawn ? undrawn.terms.findIndex((t) => t.term === term) : -1;
+  if (undrawn && at >= undrawn.next) drawMoreEntries(at + 1 - undrawn.next);
   for (const entry of listEl().children) {
     const on = (entry as HTMLElement).dataset.term === term;
     entry.classList.toggle('is-selected', on);
@@ -370,6 +410,28 @@ export function selectZelvoWikiTerm(term: string): void {
 
 function hideClear(): void {
   clearButton().hidden = true;
+}
+
+/** How long typing must pause before the list follows the search box. */
+export const TYPING_PAUSE_MS = 150;
+let typingTimer: ReturnType<typeof setTimeout> | null = null;
+
+function cancelTypedSearch(): void {
+  if (typingTimer !== null) clearTimeout(typingTimer);
+  typingTimer = null;
+}
+
+function onSearchTyped(): void {
+  cancelTypedSearch();
+  // A box emptied by hand or by the browser's own clear control is the clear action, at once.
+  if (searchBox().value === '') {
+    if (!clearButton().hidden) clearZelvoWikiSearch();
+    return;
+  }
+  typingTimer = setTimeout(() => {
+    typingTimer = null;
+    filterZelvoWiki();
+  }, TYPING_PAUSE_MS);
 }
 
 export function selectZelvoWikiLetter(letter: string): void {
@@ -446,6 +508,7 @@ function followOwner(): boolean {
 
 export function addZelvoWikiPersonalTerm(): void {
   if (!personalBox || !zelvoWikiInitialized) return;
+  dropUndo();
   const rebuilt = followOwner();
   const outcome = addPersonalTerm(zelvoWikiTerms, personalBox.term.value, personalBox.definition.value);
   if (!outcome.ok) {
@@ -466,6 +529,48 @@ export function addZelvoWikiPersonalTerm(): void {
   renderZelvoWiki();
 }
 
+/** How long a deleted personal term can be brought back. */
+export const UNDO_DELETE_MS = 6000;
+let undoable: { record: WikiTerm; key: string; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function dropUndo(): void {
+  if (undoable) clearTimeout(undoable.timer);
+  undoable = null;
+  const bar = document.getElementById('zelvoWikiUndo');
+  if (bar) bar.hidden = true;
+}
+
+function offerUndo(record: WikiTerm, key: string): void {
+  dropUndo();
+  undoable = { record, key, timer: setTimeout(dropUndo, UNDO_DELETE_MS) };
+  byId('zelvoWikiUndoText').textContent = `“${record.term}” eliminato.`;
+  byId('zelvoWikiUndoButton').setAttribute('aria-label', `Annulla l’eliminazione di “${record.term}”`);
+  byId('zelvoWikiUndo').hidden = false;
+}
+
+/** Puts the personal term deleted a moment ago back, under the account it was deleted from. */
+export function undoZelvoWikiDelete(): void {
+  const pending = undoable;
+  dropUndo();
+  if (!pending || !zelvoWikiInitialized) return;
+  if (followOwner() || pending.key !== zelvoWikiPersonalStorageKey) {
+    renderZelvoWiki();
+    return;
+  }
+  // Added again by hand meanwhile: nothing to bring back.
+  const outcome = addPersonalTerm(zelvoWikiTerms, pending.record.term, pending.record.definition);
+  if (!outcome.ok) return;
+  zelvoWikiTerms = outcome.terms;
+  zelvoWikiPersonalStorageKey = writeZelvoWikiPersonalTerms(store!, currentEmail(), zelvoWikiTerms);
+  zelvoWikiActiveLetter = wikiFirstLetter(outcome.term.term);
+  zelvoWikiSelected = outcome.term.term;
+  searchBox().value = '';
+  hideClear();
+  setZelvoWikiPersonalStatus(PERSONAL_MESSAGES.restored(outcome.term.term), false);
+  renderZelvoWikiAlphabet();
+  renderZelvoWiki();
+}
+
 export function deleteZelvoWikiPersonalTerm(): void {
   if (!zelvoWikiInitialized) return;
   // The term on screen belongs to the account that was signed in before: show the current one's list instead.
@@ -474,10 +579,12 @@ export function deleteZelvoWikiPersonalTerm(): void {
     return;
   }
   const removed = zelvoWikiSelected;
+  const record = zelvoWikiTerms.find((t) => t.personal && t.term === removed);
   const remaining = removePersonalTerm(zelvoWikiTerms, removed);
-  if (!remaining) return;
+  if (!remaining || !record) return;
   zelvoWikiTerms = remaining;
   zelvoWikiPersonalStorageKey = writeZelvoWikiPersonalTerms(store!, currentEmail(), zelvoWikiTerms);
+  offerUndo(record, zelvoWikiPersonalStorageKey);
   zelvoWikiSelected = '';
   setZelvoWikiPersonalStatus(PERSONAL_MESSAGES.deleted(removed), false);
   renderZelvoWikiAlphabet();
@@ -521,6 +628,7 @@ export async function initZelvoWiki(): Promise<void> {
       });
     }
     if (getZelvoWikiPersonalStorageKey(currentEmail()) !== zelvoWikiPersonalStorageKey) {
+      dropUndo();
       zelvoWikiSelected = '';
       zelvoWikiActiveLetter = 'A';
     }

@@ -1,5 +1,6 @@
 import { h, byId } from '../platform/dom';
 import { createDrillPauses } from '../app/pause';
+import { revealAboveFooter } from '../app/reveal';
 import catalogue from '../../common/data/catalogue.json';
 import { getDestCorrectAnswer, type AccountRecord } from '../../common/account-record';
 import timeQuizSet from '../data/timequiz.json';
@@ -195,6 +196,7 @@ export function answerReview(choice: string): void {
   const shown = step === 'nature' ? right : right === 'SITUAZIONE ECONOMICA' ? 'CONTO ECONOMICO' : 'STATO PATRIMONIALE';
   feedback.textContent = ok ? '✅ Esatto!' : `❌ No, era: ${shown}`;
   feedback.className = `quiz-feedback ${ok ? 'is-success' : 'is-danger'}`;
+  revealAboveFooter(feedback);
   for (const b of byId('review-options').querySelectorAll('button')) b.disabled = true;
   reviewPauses.after(ok ? 700 : 1800, () => {
     if (step === 'nature') {

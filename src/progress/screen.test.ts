@@ -33,6 +33,8 @@ import {
   updateStatsView,
   resetLearningStats,
   resetTimeQuizRecord,
+  LEARNING_RESET_DONE,
+  RECORD_RESET_DONE,
   LEARNING_RESET_QUESTION,
   RECORD_RESET_QUESTION,
   updateCaseFigures,
@@ -197,6 +199,7 @@ let events: string[];
 let drawChart: Mock<DrawRingChart>;
 let goDashboard: Mock<() => void>;
 let scheduleSave: Mock<() => void>;
+let toasts: string[] = [];
 
 function setup(initial: Record<string, string> = {}, draw?: DrawRingChart) {
   document.body.replaceChildren();
@@ -233,7 +236,13 @@ function setup(initial: Record<string, string> = {}, draw?: DrawRingChart) {
       }),
   );
   goDashboard = vi.fn<() => void>();
-  buildStatsSection(document.getElementById('stats')!, { store, goDashboard, drawChart });
+  toasts = [];
+  buildStatsSection(document.getElementById('stats')!, {
+    store,
+    goDashboard,
+    drawChart,
+    toast: (message) => toasts.push(message),
+  });
   return store;
 }
 
@@ -387,6 +396,7 @@ describe('progress screen', () => {
     expect({ stored: new Map(backend.data), figures: figures(), rows: rows(), errors: errorLines() }).toEqual(before);
     expect(hookCalls).toEqual([]);
     expect(scheduleSave).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
   });
 
   it('the buttons open the confirmations', async () => {
@@ -419,6 +429,7 @@ describe('progress screen', () => {
     await flush();
 
     expect(calls).toEqual(['learning-reset:false', 'save']);
+    expect(toasts).toEqual([LEARNING_RESET_DONE]);
     const stored = JSON.parse(backend.data.get('zelvoStats')!);
     expect(stored).toEqual({
       ...createDefaultZelvoStats(),
@@ -465,6 +476,7 @@ describe('progress screen', () => {
       expect(backend.data.get(key), key).toBe(SEEDED[key as keyof typeof SEEDED]);
     }
     expect(seen).toEqual([0]);
+    expect(toasts).toEqual([RECORD_RESET_DONE]);
     expect(streak).toHaveBeenCalledTimes(1);
     expect(scheduleSave).toHaveBeenCalled();
     expect(figures()).toEqual(['0', '0', '63%', '10', '2', '4']);

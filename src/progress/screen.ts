@@ -32,6 +32,9 @@ import {
 export const LEARNING_RESET_QUESTION =
   'Vuoi davvero azzerare tutte le statistiche di apprendimento? I record Speed e Sprint verranno mantenuti.';
 export const RECORD_RESET_QUESTION = 'Vuoi davvero azzerare i record Speed e Sprint del Time Quiz?';
+export const LEARNING_RESET_DONE =
+  'Statistiche azzerate: risposte, errori e domande risolte del Warm-up. Record Speed e Sprint mantenuti.';
+export const RECORD_RESET_DONE = 'Record Speed e Sprint azzerati.';
 const LEGACY_HIGH_SCORE_KEY = STORE_KEYS.legacyHighScore;
 
 // ---------------------------------------------------------------------------
@@ -45,6 +48,8 @@ export interface StatsScreenDeps {
   openSection?: (id: string) => void;
   /** The year-long cases started and completed; without it their figures stay "—". */
   caseCounts?: () => Promise<CaseCounts>;
+  /** Confirms a completed reset. */
+  toast?: (message: string) => void;
 }
 
 interface ScreenRefs {
@@ -86,6 +91,7 @@ export function buildStatsSection(root: HTMLElement, options: StatsScreenDeps): 
   deps = {
     drawChart: drawRingChart,
     openSection: () => {},
+    toast: () => {},
     caseCounts: () => Promise.reject(new Error('nessun archivio dei casi')),
     ...options,
   };
@@ -321,6 +327,7 @@ export async function resetLearningStats(): Promise<void> {
   notifyProgressChange('learning-reset');
   saveZelvoStats();
   updateStatsView();
+  deps?.toast(LEARNING_RESET_DONE);
 }
 
 /** Clears only the Speed and Sprint records; every counter and the tracker stay. */
@@ -337,4 +344,5 @@ export async function resetTimeQuizRecord(): Promise<void> {
     refs.recordSprint.textContent = '0';
   }
   updateStatsView();
+  deps?.toast(RECORD_RESET_DONE);
 }

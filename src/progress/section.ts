@@ -15,6 +15,7 @@ const screen = sectionScreen(
       goDashboard: ctx.goDashboard,
       openSection: ctx.showSection,
       caseCounts: ctx.caseCounts,
+      toast: (message) => ctx.ui.toast(message),
     }),
 );
 

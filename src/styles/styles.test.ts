@@ -11,6 +11,26 @@ const sheets = fs
   .map((name) => ({ name, text: fs.readFileSync(path.join(dir, name), 'utf8') }));
 const tokens = sheets.find((s) => s.name === 'tokens.css')!.text;
 
+/** Each rule's selector with the at-rule preludes around it, comments left out. */
+function rulesWithContext(css: string): { selector: string; within: string[] }[] {
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, '');
+  const rules: { selector: string; within: string[] }[] = [];
+  const stack: string[] = [];
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] === '{') {
+      const prelude = text.slice(start, i).trim();
+      if (!prelude.startsWith('@')) rules.push({ selector: prelude, within: [...stack] });
+      stack.push(prelude);
+      start = i + 1;
+    } else if (text[i] === '}') {
+      stack.pop();
+      start = i + 1;
+    } else if (text[i] === ';') start = i + 1;
+  }
+  return rules;
+}
+
 describe('style sheets', () => {
   it('stack page elements only through the tokens, all below the lowest modal layer', () => {
     const levels = [...tokens.matchAll(/(--z-[\w-]+):\s*(-?\d+)/g)].map(([, name, value]) => ({ name, value: +value }));
@@ -36,6 +56,20 @@ describe('style sheets', () => {
           expect(listed.has(feature) && !feature.startsWith('(max-width'), `${name}: ${query.trim()}`).toBe(true);
         }
       }
+    }
+  });
+  it('keep hover looks to devices that hover, so a tap leaves no highlight on the next question', () => {
+    const hovered = sheets.flatMap(({ name, text }) =>
+      rulesWithContext(text)
+        .filter((r) => r.selector.includes(':hover'))
+        .map((r) => ({ name, ...r })),
+    );
+    expect(hovered.length).toBeGreaterThan(0);
+    for (const { name, selector, within } of hovered) {
+      expect(
+        within.some((at) => /^@media\b.*\(hover:\s*hover\)/.test(at)),
+        `${name}: ${selector}`,
+      ).toBe(true);
     }
   });
 });

@@ -75,7 +75,7 @@ export async function contentApp(
     showSection: (id) => void navigator.showSection(id),
     needsSignIn: SECTIONS.needsSignIn,
   });
-  ui.init();
+  void ui.init();
   const backend = options.backend ?? memoryBackend();
   const shell = installTestShell(SECTIONS, {
     services: { api, ui, store: createDeviceStore(backend) },

@@ -1,5 +1,6 @@
 import { setText } from '../platform/dom';
 import { createDrillPauses } from '../app/pause';
+import { revealAboveFooter } from '../app/reveal';
 import { highScore, sprintBestScore } from '../progress/stats';
 
 export type TimeQuizMode = 'speed' | 'sprint' | null;
@@ -123,4 +124,5 @@ export function setTimeQuizFeedback(
   el.textContent = text;
   el.classList.toggle('success', tone === 'success');
   el.classList.toggle('danger', tone === 'danger');
+  if (text) revealAboveFooter(el);
 }

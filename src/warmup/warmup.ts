@@ -1,6 +1,7 @@
 import '../styles/warmup.css';
 import { WARMUP_TOOLS, type WarmupTool } from '../../common/progress-contract';
 import { h, clear } from '../platform/dom';
+import { revealAboveFooter } from '../app/reveal';
 import { registerStat } from '../progress/stats';
 import {
   WARMUP_DATA,
@@ -287,6 +288,7 @@ function setFeedback(text: string, tone: 'right' | 'wrong' | null): void {
   feedback.textContent = text;
   feedback.classList.toggle('right', tone === 'right');
   feedback.classList.toggle('wrong', tone === 'wrong');
+  if (text) revealAboveFooter(feedback);
 }
 
 export function answerWarmup(option: number, control: HTMLElement | null): void {

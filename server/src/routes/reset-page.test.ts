@@ -83,6 +83,10 @@ describe.each(ENGINES)('password reset ($name)', (engine) => {
     const done = await submit(token, 'nuova-password-sicura');
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('La nuova password è stata salvata.');
+    // Every page ends with the way back to the app, which this server serves at its root.
+    const backToApp = /<p class="back"><a href="\/">Torna all’app ZelvoStar<\/a><\/p>\s*<\/main>/;
+    expect(done.body).toMatch(backToApp);
+    expect(form.body).toMatch(backToApp);
 
     for (const old of [phone, tablet])
       expect((await call(server.app, 'GET', '/api/mobile/status.php', { token: old })).statusCode).toBe(401);
@@ -93,6 +97,7 @@ describe.each(ENGINES)('password reset ($name)', (engine) => {
     const again = await submit(token, 'ancora-un-altra');
     expect(again.statusCode).toBe(400);
     expect(again.body).toContain('Il collegamento non è valido');
+    expect(again.body).toMatch(backToApp);
     expect((await server.app.inject({ method: 'GET', url: `${PAGE}?token=${token}` })).statusCode).toBe(400);
   });
 

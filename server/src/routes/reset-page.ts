@@ -22,6 +22,7 @@ label{display:block;font-weight:600;margin:12px 0 4px}
 input{width:100%;padding:12px;border:1px solid var(--border);border-radius:10px;font:inherit;background:transparent;color:inherit}
 button{width:100%;margin-top:20px;padding:12px;border:0;border-radius:10px;background:var(--primary);color:var(--on-primary);font:inherit;font-weight:700;cursor:pointer}
 .error{color:var(--danger);font-weight:600}.done{color:var(--ok);font-weight:600}
+.back{margin:20px 0 0;text-align:center}.back a{color:var(--primary);font-weight:600}
 `;
 const STYLE_HASH = createHash('sha256').update(STYLE, 'utf8').digest('base64');
 const PAGE_CSP = `default-src 'none'; style-src 'sha256-${STYLE_HASH}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
@@ -44,6 +45,7 @@ function page(title: string, body: string): string {
 <main>
 <h1>${escapeHtml(title)}</h1>
 ${body}
+<p class="back"><a href="/">Torna all’app ZelvoStar</a></p>
 </main>
 </body>
 </html>
