@@ -88,7 +88,7 @@ function readLines(lines: readonly RawLine[], where: string): EntryLine[] {
   return lines.map((l) => {
     if (l.side !== 'Dare' && l.side !== 'Avere') throw new Error(`${where}: sezione ${l.side}`);
     if (!chart.find(l.account)) throw new Error(`${where}: «${l.account}» non è nel piano dei conti`);
-    return { account: chart.find(l.account)!.name, side: l.side as Side, cents: euroToCents(l.amount) };
+    return { account: chart.find(l.account)!.name, side: l.side, cents: euroToCents(l.amount) };
   });
 }
 

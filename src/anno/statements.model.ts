@@ -26,7 +26,7 @@ export interface Voce {
 }
 
 export type Scheme = Readonly<Record<Statement, readonly SchemeItem[]>>;
-export const scheme: Scheme = casesData.scheme as Scheme;
+export const scheme: Scheme = casesData.scheme;
 
 export const voceKey = (statement: Statement, code: string) => `${statement} ${code}`;
 
