@@ -3,7 +3,7 @@
 // levels, the others drawn from a seed.
 import casesData from './anno-cases.json';
 import { chart } from '../../common/ledger';
-import { euroToCents, type EntryLine, type Side } from '../scritture/screen.model';
+import { euroToCents, type EntryLine } from '../scritture/screen.model';
 import { divideHalfUp, formatEuro } from '../scritture/templates.model';
 import type { JournalEntry } from './ledger.model';
 
