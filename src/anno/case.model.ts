@@ -20,8 +20,8 @@ export interface Operation {
   readonly id: string;
   readonly date: string;
   readonly text: string;
-  readonly lines: readonly EntryLine[];
-  readonly alternatives: readonly (readonly EntryLine[])[];
+  readonly lines: EntryLine[];
+  readonly alternatives: EntryLine[][];
   readonly explanation: string;
 }
 

@@ -1,0 +1,131 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { describe, it, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useAppAndBrowser, newPhonePage, appErrors } from './harness';
+import { formatCents, type EntryLine } from '../src/scritture/screen.model';
+import { caseSteps, handCases } from '../src/anno/case.model';
+import { expectedVoce } from '../src/anno/statements.model';
+
+const env = useAppAndBrowser();
+// Set to a folder to keep screenshots of the journal, a mastrino and the statements at 360 and 1280 px.
+const SHOTS = process.env.ZELVO_ANNO_SHOTS;
+
+const first = handCases[0];
+
+/** Types an entry into the table: one row per line, accounts and amounts typed, sides chosen. */
+async function typeEntry(page: Page, lines: readonly EntryLine[]): Promise<void> {
+  const rows = page.locator('#annoRows .scr-row');
+  for (let i = (await rows.count()) - 1; i >= lines.length; i--) await rows.nth(i).locator('.scr-remove').click();
+  while ((await rows.count()) < lines.length) await page.locator('#annoAddRow').click();
+  for (const [i, line] of lines.entries()) {
+    const row = rows.nth(i);
+    await row.locator('.scr-account').fill(line.account);
+    await row.locator('.scr-side').selectOption(line.side);
+    await row.locator('.scr-amount').fill(formatCents(line.cents));
+  }
+}
+
+async function shoot(page: Page, name: string, selector: string): Promise<void> {
+  if (!SHOTS) return;
+  await fs.mkdir(SHOTS, { recursive: true });
+  // What the student sees: the element's top under the fixed header.
+  await page.locator(selector).evaluate((el) => {
+    el.scrollIntoView({ block: 'start' });
+    window.scrollBy(0, -72);
+  });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+describe('Un anno in azienda', () => {
+  it('a student records the first case, one entry wrong first, then builds both statements', async () => {
+    const { context, page, errors } = await newPhonePage(env.browser);
+    try {
+      await page.goto(`${env.server.url}/`);
+      await page.locator('#featureBtnAnno').click();
+      await page.locator('#anno').waitFor({ state: 'visible' });
+      expect(new URL(page.url()).hash).toBe('#anno');
+      await page.locator('#annoCasePicker').selectOption(first.id);
+      await page.locator('#annoOpen').click();
+      await expect(page.locator('#annoCompanyName').textContent()).resolves.toBe(first.company.name);
+
+      const steps = caseSteps(first);
+      expect(steps.length).toBe(first.operations.length + 4);
+      for (const [i, step] of steps.entries()) {
+        await expect(page.locator('#annoStepText').textContent()).resolves.toBe(step.text);
+        if (i === 1) {
+          // The customer's payment with the sides swapped: the checker names both rows.
+          await typeEntry(
+            page,
+            step.lines.map((l) => ({ ...l, side: l.side === 'Dare' ? 'Avere' : 'Dare' })),
+          );
+          await page.locator('#annoCheck').click();
+          const wrong = await page.locator('#annoFeedback').textContent();
+          expect(wrong).toContain('Riga 1: sezione errata');
+          expect(wrong).toContain('Riga 2: sezione errata');
+        }
+        await typeEntry(page, step.lines);
+        await page.locator('#annoCheck').click();
+        await expect(page.locator('#annoFeedback').textContent()).resolves.toContain('✅ Scrittura corretta!');
+        await page.locator('#annoNext').click();
+      }
+      await expect(page.locator('#annoStepTitle').textContent()).resolves.toBe('✅ Tutte le scritture sono registrate');
+      // Two reopening entries and every step are in the journal, with equal totals.
+      const journalTotals = await page.locator('#annoJournal tfoot td').allTextContents();
+      expect(journalTotals[0]).toBe(journalTotals[1]);
+      await shoot(page, 'journal-360', '#annoJournalCard');
+
+      await page.locator('#annoTab-mastrini').click();
+      await page.locator('#annoAccounts button', { hasText: 'BANCA C/C' }).click();
+      await expect(page.locator('#annoMastrinoSaldo').textContent()).resolves.toBe('22.462,00');
+      await shoot(page, 'mastrino-360', '#annoMastrino');
+
+      await page.locator('#annoTab-verifica').click();
+      await expect(page.locator('#annoTrialDare').textContent()).resolves.toBe('61.573,40');
+      await expect(page.locator('#annoTrialAvere').textContent()).resolves.toBe('61.573,40');
+
+      await page.locator('#annoTab-bilancio').click();
+      const placements = page.locator('#annoPlacements li');
+      const count = await placements.count();
+      expect(count).toBe(19);
+      // A fund placed among the liabilities is refused; the asset side is right.
+      const fundRow = placements.filter({ hasText: 'F.DO AMMORTAMENTO ARREDAMENTO' });
+      await fundRow.locator('select').selectOption('passivo B');
+      await expect(fundRow.locator('.anno-place-msg').textContent()).resolves.toContain('non va nel Passivo');
+      while ((await page.locator('#annoPlacements select').count()) > 0) {
+        const row = page.locator('#annoPlacements li:has(select)').first();
+        const account = (await row.locator('.anno-place-account').textContent())!;
+        const balanceText = (await row.locator('.anno-place-balance').textContent())!;
+        const voce = expectedVoce(account, balanceText.startsWith('D') ? 1 : -1)!;
+        await row.locator('select').selectOption(voce.key);
+      }
+      await expect(page.locator('#annoResult').textContent()).resolves.toBe('Utile dell’esercizio: 8.166,13 €');
+      await expect(page.locator('#annoSpAttivo tfoot td.num').textContent()).resolves.toBe('41.339,53');
+      await expect(page.locator('#annoSpPassivo tfoot td.num').textContent()).resolves.toBe('41.339,53');
+      const ce = await page.locator('#annoCeTable').textContent();
+      expect(ce).toContain('Differenza tra valore e costi della produzione (A – B)8.497,53');
+      expect(ce).toContain('Risultato prima delle imposte (A – B ± C ± D)8.497,53');
+      await shoot(page, 'sp-360', '#annoSp');
+      await shoot(page, 'ce-360', '#annoCe');
+
+      if (SHOTS) {
+        await page.setViewportSize({ width: 1280, height: 900 });
+        await shoot(page, 'sp-1280', '#annoSp');
+        await shoot(page, 'ce-1280', '#annoCe');
+        await page.locator('#annoTab-mastrini').click();
+        await shoot(page, 'mastrino-1280', '#annoMastrino');
+        await page.locator('#annoTab-giornale').click();
+        await shoot(page, 'journal-1280', '#annoJournalCard');
+      }
+
+      // Every checked entry and placement counted under Scritture: 17 entries and 19 placements right, 2 wrong.
+      await page.getByRole('button', { name: '📊 Progressi' }).click();
+      await page.locator('#stats').waitFor({ state: 'visible' });
+      await expect(page.locator('#stats-correct').textContent()).resolves.toBe(String(steps.length + count));
+      await expect(page.locator('#stats-wrong').textContent()).resolves.toBe('2');
+      expect(appErrors(errors)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
+});
