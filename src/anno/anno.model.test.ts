@@ -5,6 +5,17 @@ import { caseSteps, handCases, openingEntries, type AnnoCase } from './case.mode
 import { generateCase } from './generate.model';
 import { buildLedger, trialBalance, type JournalEntry } from './ledger.model';
 import { buildStatements, checkPlacement, expectedVoce, placeableVoci } from './statements.model';
+import {
+  describeChange,
+  journalCsv,
+  journalOf,
+  newDoc,
+  nextStep,
+  phaseOf,
+  placeables,
+  readDoc,
+  type AnnoDoc,
+} from './progress.model';
 
 const D = (account: string, euro: number): EntryLine => ({ account, side: 'Dare', cents: Math.round(euro * 100) });
 const A = (account: string, euro: number): EntryLine => ({ account, side: 'Avere', cents: Math.round(euro * 100) });
@@ -211,5 +222,71 @@ describe('cases', () => {
     }
     // A school year usually ends in profit; a loss now and then is fine.
     expect(profits).toBeGreaterThan(80);
+  });
+});
+
+describe('the stored document', () => {
+  const c = handCases[0];
+  const steps = caseSteps(c);
+  const doc = (recorded: number, placements: Record<string, string> = {}): AnnoDoc => ({
+    v: 1,
+    caseId: c.id,
+    seed: null,
+    recorded: steps.slice(0, recorded).map((s) => ({ id: s.id, lines: s.lines })),
+    placements,
+  });
+
+  it('reads back what it wrote, and follows the case from one phase to the next', () => {
+    const all = doc(steps.length);
+    expect(readDoc(JSON.parse(JSON.stringify(all)))?.doc).toEqual(all);
+    expect(phaseOf(c, doc(0))).toBe('operations');
+    expect(phaseOf(c, doc(c.operations.length))).toBe('adjustments');
+    expect(phaseOf(c, all)).toBe('statements');
+    expect(nextStep(c, doc(2))?.id).toBe(steps[2].id);
+    const placed = Object.fromEntries(
+      placeables(trialBalance(journalOf(c, all))).map((p) => [p.account, expectedVoce(p.account, p.balance)!.key]),
+    );
+    expect(phaseOf(c, doc(steps.length, placed))).toBe('done');
+    const seeded = newDoc(generateCase(321));
+    expect(readDoc(seeded)?.annoCase.id).toBe('caso-321');
+  });
+
+  it.each([
+    ['not an object', 'testo'],
+    ['another version', { ...doc(1), v: 2 }],
+    ['an unknown case', { ...doc(1), caseId: 'nessuno' }],
+    ['a seed out of range', { v: 1, caseId: null, seed: 0, recorded: [], placements: {} }],
+  ])('refuses %s', (_, raw) => {
+    expect(readDoc(raw)).toBeNull();
+  });
+
+  it('keeps the steps that fit the case and drops what follows a broken one', () => {
+    const raw = JSON.parse(JSON.stringify(doc(4))) as { recorded: { lines: unknown[] }[]; placements: unknown };
+    raw.recorded[2].lines[0] = { account: 'CONTO INVENTATO', side: 'Dare', cents: 100 };
+    raw.placements = { 'BANCA C/C': 'attivo C.IV', 'CREDITI V/CLIENTI': 'attivo Z.9' };
+    const read = readDoc(raw)!;
+    expect(read.doc.recorded.map((r) => r.id)).toEqual([steps[0].id, steps[1].id]);
+    expect(read.doc.placements).toEqual({ 'BANCA C/C': 'attivo C.IV' });
+  });
+
+  it('says what another device’s copy has', () => {
+    expect(describeChange(doc(1), doc(4))).toBe(
+      'Il caso era stato salvato da un altro dispositivo: ripartiamo dalla sua copia (3 scritture in più).',
+    );
+    expect(describeChange(doc(3), doc(2, { 'BANCA C/C': 'attivo C.IV' }))).toBe(
+      'Il caso era stato salvato da un altro dispositivo: ripartiamo dalla sua copia (1 scrittura in meno, 1 voce di bilancio collocata in più).',
+    );
+  });
+
+  it('writes the journal as CSV: BOM, semicolons, amounts in the Dare or Avere column, formulas defused', () => {
+    const csv = journalCsv([
+      entry('1', [D('BANCA C/C', 1220.5), A('CREDITI V/CLIENTI', 1220.5)], '2026-03-12'),
+      { id: '2', date: '2026-03-13', text: '=HYPERLINK("x")', lines: [D('CASSA', 1), A('BANCA C/C', 1)] },
+    ]);
+    expect(csv.startsWith('\uFEFF"Data";"N.";"Descrizione";"Conto";"Dare";"Avere"\r\n')).toBe(true);
+    const lines = csv.slice(1).trimEnd().split('\r\n');
+    expect(lines[1]).toBe('"12/03/2026";"1";"1";"BANCA C/C";"1220,50";""');
+    expect(lines[2]).toBe('"12/03/2026";"1";"1";"CREDITI V/CLIENTI";"";"1220,50"');
+    expect(lines[3]).toBe('"13/03/2026";"2";"\'=HYPERLINK(""x"")";"CASSA";"1,00";""');
   });
 });
