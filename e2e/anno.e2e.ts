@@ -42,6 +42,7 @@ describe('Un anno in azienda', () => {
     const { context, page, errors } = await newPhonePage(env.browser);
     try {
       await page.goto(`${env.server.url}/`);
+      await shoot(page, 'dashboard-360', '#dashboard');
       await page.locator('#featureBtnAnno').click();
       await page.locator('#anno').waitFor({ state: 'visible' });
       expect(new URL(page.url()).hash).toBe('#anno');
@@ -53,6 +54,7 @@ describe('Un anno in azienda', () => {
       expect(steps.length).toBe(first.operations.length + 4);
       for (const [i, step] of steps.entries()) {
         await expect(page.locator('#annoStepText').textContent()).resolves.toBe(step.text);
+        if (i === 0) await shoot(page, 'step-360', '#annoStep');
         if (i === 1) {
           // The customer's payment with the sides swapped: the checker names both rows.
           await typeEntry(

@@ -87,7 +87,7 @@ const RECORDS: readonly SectionRecord<SectionContext>[] = [
   // A year of a small company, from the journal to the statements; built in, so free and offline.
   {
     id: 'anno',
-    feature: 'scritture',
+    feature: 'anno',
     title: '📅 Un anno in azienda',
     button: { id: 'featureBtnAnno' },
     module: sectionOf(() => import('./anno/screen')),
