@@ -2,12 +2,18 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
 import { useAppAndBrowser, newPhonePage, appErrors } from './harness';
 import { formatCents, type EntryLine } from '../src/scritture/screen.model';
 import { caseSteps, handCases } from '../src/anno/case.model';
 import { expectedVoce } from '../src/anno/statements.model';
 
 const env = useAppAndBrowser();
+
+async function axeViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include('#anno').analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 // Set to a folder to keep screenshots of the journal, a mastrino and the statements at 360 and 1280 px.
 const SHOTS = process.env.ZELVO_ANNO_SHOTS;
 
@@ -76,6 +82,29 @@ describe('Un anno in azienda', () => {
       const journalTotals = await page.locator('#annoJournal tfoot td').allTextContents();
       expect(journalTotals[0]).toBe(journalTotals[1]);
       await shoot(page, 'journal-360', '#annoJournalCard');
+      expect(await axeViolations(page)).toEqual([]);
+
+      // Printing shows the journal alone; the CSV holds one line per account line.
+      await page.evaluate(() => {
+        window.print = () => {
+          document.body.dataset.printedJournal = String(document.documentElement.classList.contains('anno-printing'));
+        };
+      });
+      await page.locator('#annoPrint').click();
+      await expect(page.locator('body').getAttribute('data-printed-journal')).resolves.toBe('true');
+      await page.emulateMedia({ media: 'print' });
+      await page.evaluate(() => document.documentElement.classList.add('anno-printing'));
+      await expect(page.locator('#annoJournal').isVisible()).resolves.toBe(true);
+      await expect(page.locator('#annoStep').isVisible()).resolves.toBe(false);
+      await expect(page.locator('#annoPrint').isVisible()).resolves.toBe(false);
+      await page.evaluate(() => document.documentElement.classList.remove('anno-printing'));
+      await page.emulateMedia({ media: 'screen' });
+      const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#annoCsv').click()]);
+      expect(download.suggestedFilename()).toBe(`libro-giornale-${first.id}.csv`);
+      const csv = await fs.readFile((await download.path()), 'utf8');
+      expect(csv.startsWith('\uFEFF"Data";"N.";"Descrizione";"Conto";"Dare";"Avere"\r\n"01/01/2026";"1";')).toBe(true);
+      const lineCount = steps.reduce((t, s) => t + s.lines.length, 0) + first.opening.length + 2;
+      expect(csv.trimEnd().split('\r\n')).toHaveLength(lineCount + 1);
 
       await page.locator('#annoTab-mastrini').click();
       await page.locator('#annoAccounts button', { hasText: 'BANCA C/C' }).click();
@@ -107,6 +136,7 @@ describe('Un anno in azienda', () => {
       const ce = await page.locator('#annoCeTable').textContent();
       expect(ce).toContain('Differenza tra valore e costi della produzione (A – B)8.497,53');
       expect(ce).toContain('Risultato prima delle imposte (A – B ± C ± D)8.497,53');
+      expect(await axeViolations(page)).toEqual([]);
       await shoot(page, 'sp-360', '#annoSp');
       await shoot(page, 'ce-360', '#annoCe');
 
