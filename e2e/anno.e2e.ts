@@ -148,6 +148,10 @@ describe('Un anno in azienda', () => {
         await shoot(page, 'mastrino-1280', '#annoMastrino');
         await page.locator('#annoTab-giornale').click();
         await shoot(page, 'journal-1280', '#annoJournalCard');
+        await page.locator('#themeToggle').click();
+        await page.locator('#annoTab-bilancio').click();
+        await shoot(page, 'sp-1280-dark', '#annoSp');
+        await page.locator('#themeToggle').click();
       }
 
       // Every checked entry and placement counted under Scritture: 17 entries and 19 placements right, 2 wrong.

@@ -283,7 +283,7 @@ export function adjustments(c: AnnoCase): Operation[] {
   }
   if (ye.taxes)
     add(
-      `Imposte dell’esercizio: ${ye.taxes.label}, stimate in ${formatEuro(ye.taxes.amount)} €.`,
+      `Imposte dell’esercizio: stimiamo ${ye.taxes.label} in ${formatEuro(ye.taxes.amount)} €.`,
       pair("IMPOSTE DELL'ESERCIZIO", 'DEBITI PER IMPOSTE', ye.taxes.amount),
       'Le imposte sul reddito sono un costo dell’anno e un debito verso l’Erario, che si pagherà con la dichiarazione.',
     );
