@@ -56,10 +56,11 @@ const deviceStore = createDeviceStore(browserBackend());
 // (Its callbacks run only once requests flow, after the services below exist.)
 const sessionUnconfirmed = () => !ZELVO_AUTH.loggedIn && ZelvoApi.currentToken() !== '';
 const reconnect = createReconnect({
-  needed: () => sessionUnconfirmed() || ZelvoStatsSync.hasUnsaved(),
+  needed: () => sessionUnconfirmed() || ZelvoStatsSync.hasUnsaved() || yearCases.loaded?.store.hasUnsent() === true,
   recover: async () => {
     if (sessionUnconfirmed()) await ZelvoMobileUI.refreshAuth(false);
     await ZelvoStatsSync.retrySave();
+    await yearCases.loaded?.store.sendUnsent();
   },
 });
 
@@ -154,6 +155,22 @@ const openSignedIn = (id: string): void => {
   else ZelvoMobileUI.showAuth('login');
 };
 
+// Year-long cases: the store's code arrives when a screen first asks for them, or at sign-in, when a
+// guest's cases are offered to the account and copies kept offline are sent.
+const yearCases = lazyScreen(() =>
+  import('./anno/cases').then((m) => ({
+    store: m.caseStoreFor({ api: ZelvoApi, store: deviceStore, auth: ZELVO_AUTH }),
+    count: m.caseCounts,
+  })),
+);
+onAuthChange((user) => {
+  if (user)
+    yearCases
+      .ensure()
+      .then((c) => c.store.sendUnsent())
+      .catch(() => undefined);
+});
+
 // Every section gets the same context; eager modules start now, the others on first arrival.
 installNavigator<SectionContext>({
   sections: SECTIONS,
@@ -166,6 +183,7 @@ installNavigator<SectionContext>({
     store: deviceStore,
     auth: ZELVO_AUTH,
     stats: { onChange: onProgressChange },
+    caseCounts: () => yearCases.ensure().then((c) => c.count(c.store)),
   }),
   isLoggedIn: () => ZELVO_AUTH.loggedIn,
   requireSignIn: () => ZelvoMobileUI.showAuth('login'),

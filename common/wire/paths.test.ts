@@ -28,6 +28,10 @@ describe('endpoint paths', () => {
       variations: '/api/mobile/zelvo-var.php',
       gym: '/api/mobile/zelvo-gym-quiz.php',
       health: '/healthz',
+      cases: '/api/mobile/cases.php',
+      caseRead: '/api/mobile/case.php',
+      caseSave: '/api/mobile/case-save.php',
+      caseDelete: '/api/mobile/case-delete.php',
     });
   });
 

@@ -1,3 +1,5 @@
+import { CASE_PATHS } from '../case-paths';
+
 /**
  * Where each endpoint lives. Phone apps already in the field call these very addresses, so an entry
  * never changes; the client sends them relative to its `apiBase`, the server mounts them as they are.
@@ -23,6 +25,7 @@ export const API_PATHS = {
   variations: '/api/mobile/zelvo-var.php',
   gym: '/api/mobile/zelvo-gym-quiz.php',
   health: '/healthz',
+  ...CASE_PATHS,
 } as const;
 
 export type ApiPath = (typeof API_PATHS)[keyof typeof API_PATHS];

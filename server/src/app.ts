@@ -18,6 +18,7 @@ import { healthRoutes } from './routes/health';
 import { clientFilesRoutes } from './routes/client-files';
 import { contentRoutes } from './routes/content';
 import { classesRoutes } from './routes/classes';
+import { casesRoutes } from './routes/cases';
 import { openContent } from './content';
 import { API_PATHS, API_PREFIX } from '../../common/wire/paths';
 
@@ -202,6 +203,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     appConfigRoutes,
     telemetryRoutes,
     classesRoutes,
+    casesRoutes,
     contentRoutes(content),
     clientFilesRoutes,
   ];

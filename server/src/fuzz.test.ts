@@ -31,6 +31,8 @@ const JSON_ENDPOINTS = [
   CLASS_PATHS.homeworkAdd,
   CLASS_PATHS.homeworkDelete,
   CLASS_PATHS.misses,
+  API_PATHS.caseSave,
+  API_PATHS.caseDelete,
 ] as const;
 const GET_ENDPOINTS = [
   '/api/mobile/status.php',
@@ -47,6 +49,8 @@ const GET_ENDPOINTS = [
   CLASS_PATHS.classes,
   `${CLASS_PATHS.report}?class_id=1`,
   `${CLASS_PATHS.student}?class_id=1&member_id=1`,
+  API_PATHS.cases,
+  API_PATHS.caseRead,
   CLASS_PATHS.homework,
   `${FILE_ROUTE_PREFIX}/inline/schede/1.pdf`,
   `${FILE_ROUTE_PREFIX}/download/../../etc/passwd`,

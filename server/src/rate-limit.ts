@@ -32,6 +32,7 @@ export const DEFAULT_RATE_LIMITS = {
   classJoinFailuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
   classJoinFailuresPerClient: { max: 100, windowMs: 15 * MINUTE },
   missesPerAccount: { max: 120, windowMs: 10 * MINUTE },
+  caseSavesPerAccount: { max: 600, windowMs: 10 * MINUTE },
 } satisfies Record<string, RateRule>;
 
 export type RateBucket = keyof typeof DEFAULT_RATE_LIMITS;

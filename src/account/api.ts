@@ -17,11 +17,14 @@ const API_PLACEHOLDER_DOMAIN: string = import.meta.env.VITE_ZELVO_API_PLACEHOLDE
 export class ZelvoApiError extends Error {
   readonly code: string;
   declare readonly status?: number;
-  constructor(message: string, code: string, status?: number) {
+  /** The server's whole failure answer, for the few that carry more than code and message (a conflict's copy). */
+  declare readonly answer?: ApiAnswer;
+  constructor(message: string, code: string, status?: number, answer?: ApiAnswer) {
     super(message);
     this.name = 'ZelvoApiError';
     this.code = code;
     if (status !== undefined) this.status = status;
+    if (answer !== undefined) this.answer = answer;
   }
 }
 
@@ -163,6 +166,7 @@ export function createZelvoApi(deps: ZelvoApiDeps): ZelvoApi {
         nonEmptyText(answer.message) ? answer.message : GENERIC_ERROR_MESSAGE,
         nonEmptyText(answer.error) ? answer.error : `http_${status}`,
         status,
+        answer,
       );
     }
     // Callers that accept a bare list (the variation cards) check for one; every other caller reads fields.

@@ -35,7 +35,13 @@ import {
   resetTimeQuizRecord,
   LEARNING_RESET_QUESTION,
   RECORD_RESET_QUESTION,
+  updateCaseFigures,
 } from './screen';
+import type { CaseCounts } from './section-context';
+import { statsSection } from './section';
+import { testContext } from '../test/shell';
+import { contentServices } from '../test/content';
+import { caseStoreFor } from '../anno/cases';
 import { MODE_KEYS } from '../../common/progress-contract';
 import { accuracyPercent, summarizeStats, topErrors, errorChartSegments, toCount } from './screen.model';
 
@@ -626,5 +632,60 @@ describe('resets across the app', () => {
     expect([highScore, sprintBestScore, currentTimeStreak]).toEqual([0, 0, 0]);
     expect(records()).toEqual(['0', '0', '0', '0']);
     expect(figures()).toEqual(['0', '0', '63%', '10', '2', '4']);
+  });
+});
+
+describe('year-long case figures', () => {
+  const caseFigures = () => [text('stats-cases-started'), text('stats-cases-completed')];
+
+  it('read "—" until counted, then the counts; a late or failed count never shows over a newer one', async () => {
+    document.body.replaceChildren();
+    const root = document.createElement('section');
+    root.id = 'stats';
+    document.body.append(root);
+    const asked: { resolve: (c: CaseCounts) => void; reject: (e: Error) => void }[] = [];
+    buildStatsSection(root, {
+      store: createDeviceStore(memoryBackend()),
+      goDashboard: () => {},
+      drawChart: () => Promise.resolve({ destroy() {} }),
+      caseCounts: () => new Promise((resolve, reject) => asked.push({ resolve, reject })),
+    });
+    expect(caseFigures()).toEqual(['—', '—']);
+
+    updateCaseFigures();
+    updateCaseFigures();
+    asked[1].resolve({ started: 3, completed: 1 });
+    await flush();
+    expect(caseFigures()).toEqual(['3', '1']);
+    asked[0].resolve({ started: 9, completed: 9 });
+    await flush();
+    expect(caseFigures()).toEqual(['3', '1']);
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    updateCaseFigures();
+    asked[2].reject(new Error('offline'));
+    await flush();
+    expect(caseFigures()).toEqual(['—', '—']);
+    expect(warn).toHaveBeenCalledWith('Casi non disponibili:', expect.any(Error));
+    warn.mockRestore();
+  });
+
+  it("count a guest's cases on the device each time the screen opens", async () => {
+    document.body.replaceChildren();
+    const root = document.createElement('section');
+    root.id = 'stats';
+    document.body.append(root);
+    const services = contentServices({}).services;
+    const ctx = testContext(root, services);
+    const cases = caseStoreFor({ ...services, auth: ctx.auth });
+    await cases.save({ id: 'a', title: 'Rossi S.r.l.', status: 'completed', revision: null, doc: {} });
+    statsSection.start?.(ctx);
+    await statsSection.preload?.();
+    await statsSection.init?.(ctx);
+    await vi.waitFor(() => expect(caseFigures()).toEqual(['1', '1']));
+
+    await cases.save({ id: 'b', title: 'Bianchi S.n.c.', status: 'started', revision: null, doc: {} });
+    await statsSection.init?.(ctx);
+    await vi.waitFor(() => expect(caseFigures()).toEqual(['2', '1']));
   });
 });

@@ -3,6 +3,7 @@ import { buildReviewControls, updateReviewButton } from './review';
 import { STORE_KEYS } from '../../common/progress-contract';
 import { h } from '../platform/dom';
 import type { DeviceStore } from '../platform/store';
+import type { CaseCounts } from './section-context';
 import { drawRingChart, type DrawRingChart, type RingChart, type RingSegment } from '../platform/chart';
 import {
   errorChartSegments,
@@ -42,6 +43,8 @@ export interface StatsScreenDeps {
   drawChart?: DrawRingChart;
   /** Where the empty screen's "start here" button leads (the flashcards). */
   openSection?: (id: string) => void;
+  /** The year-long cases started and completed; without it their figures stay "—". */
+  caseCounts?: () => Promise<CaseCounts>;
 }
 
 interface ScreenRefs {
@@ -55,6 +58,8 @@ interface ScreenRefs {
   chartArea: HTMLElement;
   chartNote: HTMLElement;
   errorList: HTMLElement;
+  casesStarted: HTMLElement;
+  casesCompleted: HTMLElement;
 }
 
 let refs: ScreenRefs | null = null;
@@ -62,6 +67,8 @@ let deps: Required<StatsScreenDeps> | null = null;
 let statsChart: RingChart | null = null;
 // Chart.js arrives asynchronously: a drawing that is no longer the latest throws its chart away.
 let chartDrawing = 0;
+// Likewise the case figures: only the latest count is shown.
+let caseCounting = 0;
 
 function figure(caption: string, id: string, initial: string, unit: string): { card: HTMLElement; value: HTMLElement } {
   const value = h('strong', { class: 'stats-figure-value', id }, initial);
@@ -76,7 +83,12 @@ function figure(caption: string, id: string, initial: string, unit: string): { c
 }
 
 export function buildStatsSection(root: HTMLElement, options: StatsScreenDeps): void {
-  deps = { drawChart: drawRingChart, openSection: () => {}, ...options };
+  deps = {
+    drawChart: drawRingChart,
+    openSection: () => {},
+    caseCounts: () => Promise.reject(new Error('nessun archivio dei casi')),
+    ...options,
+  };
   // A chart of an earlier build (or one still arriving for it) belongs to a canvas that is gone.
   statsChart?.destroy();
   statsChart = null;
@@ -87,6 +99,8 @@ export function buildStatsSection(root: HTMLElement, options: StatsScreenDeps): 
   const correct = figure('✅ Corrette', 'stats-correct', '0', 'risposte');
   const wrong = figure('❌ Errate', 'stats-wrong', '0', 'risposte');
   const timeout = figure('⏱️ Timeout', 'stats-timeout', '0', 'Time Quiz');
+  const casesStarted = figure('📒 Casi avviati', 'stats-cases-started', '—', 'Un anno in azienda');
+  const casesCompleted = figure('📗 Casi completati', 'stats-cases-completed', '—', 'Un anno in azienda');
 
   const modeRows = h('ul', { class: 'stats-mode-rows', id: 'stats-mode-rows' });
   const chartArea = h('div', { class: 'stats-chart-area', id: 'stats-chart-area' });
@@ -132,6 +146,7 @@ export function buildStatsSection(root: HTMLElement, options: StatsScreenDeps): 
       wrong.card,
       timeout.card,
     ),
+    h('div', { class: 'stats-figures stats-case-figures' }, casesStarted.card, casesCompleted.card),
     h(
       'div',
       { class: 'stats-panels' },
@@ -192,7 +207,29 @@ export function buildStatsSection(root: HTMLElement, options: StatsScreenDeps): 
     chartArea,
     chartNote,
     errorList,
+    casesStarted: casesStarted.value,
+    casesCompleted: casesCompleted.value,
   };
+}
+
+/** Counts the year-long cases and shows them; "—" while counting, and when they cannot be counted. */
+export function updateCaseFigures(): void {
+  if (!refs || !deps) return;
+  const counting = ++caseCounting;
+  const { casesStarted, casesCompleted } = refs;
+  deps.caseCounts().then(
+    (counts) => {
+      if (counting !== caseCounting) return;
+      casesStarted.textContent = String(counts.started);
+      casesCompleted.textContent = String(counts.completed);
+    },
+    (err: unknown) => {
+      if (counting !== caseCounting) return;
+      casesStarted.textContent = '—';
+      casesCompleted.textContent = '—';
+      console.warn('Casi non disponibili:', err);
+    },
+  );
 }
 
 function renderModeRows(el: HTMLElement, rows: ModeRow[]): void {

@@ -6,6 +6,12 @@ import type { AuthState } from '../account/auth';
 import type { ZelvoMobileUI } from '../account/ui';
 import type { ProgressChange } from './stats';
 
+/** The student's year-long cases, counted. */
+export interface CaseCounts {
+  readonly started: number;
+  readonly completed: number;
+}
+
 /**
  * What the composition root hands every section: the floors below the sections, gathered here
  * (the highest of them) so that a section imports neither the registry nor the account UI.
@@ -24,6 +30,8 @@ export interface SectionContext {
     /** Called after the record changed from outside a drill (a reset, or the server's copy merged in). */
     onChange(this: void, listener: (change: ProgressChange) => void): void;
   };
+  /** Counts the year-long cases where they live now (the device, or the account's server). */
+  caseCounts(this: void): Promise<CaseCounts>;
 }
 
 export type Section = SectionModule<SectionContext>;

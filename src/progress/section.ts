@@ -10,7 +10,12 @@ const screen = sectionScreen(
     return { ...view, closeReview: review.closeReview };
   },
   (m, ctx) =>
-    m.buildStatsSection(ctx.section, { store: ctx.store, goDashboard: ctx.goDashboard, openSection: ctx.showSection }),
+    m.buildStatsSection(ctx.section, {
+      store: ctx.store,
+      goDashboard: ctx.goDashboard,
+      openSection: ctx.showSection,
+      caseCounts: ctx.caseCounts,
+    }),
 );
 
 export const statsSection: Section = {
@@ -27,5 +32,7 @@ export const statsSection: Section = {
     screen.when((m) => {
       m.closeReview();
       m.updateStatsView();
+      // Asked on arrival only, after the figures of the device are drawn: it may wait on the server.
+      m.updateCaseFigures();
     }),
 };

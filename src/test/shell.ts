@@ -6,6 +6,7 @@ import { createAccountSearch } from '../catalogue/search';
 import { onProgressChange } from '../progress/stats';
 import type { SectionContext } from '../progress/section-context';
 import { contentServices } from './content';
+import { caseCounts, caseStoreFor } from '../anno/cases';
 
 type Services = Pick<SectionContext, 'api' | 'ui' | 'store'>;
 
@@ -18,6 +19,7 @@ export function testContext(section: HTMLElement, services: Services = contentSe
     ...services,
     auth: ZELVO_AUTH,
     stats: { onChange: onProgressChange },
+    caseCounts: () => caseCounts(caseStoreFor({ ...services, auth: ZELVO_AUTH })),
   };
 }
 

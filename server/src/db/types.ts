@@ -139,6 +139,21 @@ export interface AnswerMissesTable {
   misses: number;
 }
 
+/** A year-long case of an account: its document as JSON text. */
+export interface CasesTable {
+  user_id: number;
+  /** Chosen by the device; unique per account only. */
+  id: string;
+  title: string;
+  status: string;
+  /** 1 at the first save, raised by every save after it. */
+  revision: number;
+  updated_at: string;
+  doc: string;
+  /** UTF-8 bytes of `doc`. */
+  doc_bytes: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -152,4 +167,5 @@ export interface DB {
   homework: HomeworkTable;
   answer_days: AnswerDaysTable;
   answer_misses: AnswerMissesTable;
+  cases: CasesTable;
 }
