@@ -4,6 +4,7 @@ import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { useAppAndBrowser, newPhonePage, appErrors } from './harness';
+import { openApp, registerAccount, signIn } from './accounts';
 import { formatCents, type EntryLine } from '../src/scritture/screen.model';
 import { caseSteps, handCases } from '../src/anno/case.model';
 import { expectedVoce } from '../src/anno/statements.model';
@@ -30,6 +31,26 @@ async function typeEntry(page: Page, lines: readonly EntryLine[]): Promise<void>
     await row.locator('.scr-side').selectOption(line.side);
     await row.locator('.scr-amount').fill(formatCents(line.cents));
   }
+}
+
+/** Records steps `from`…`to` (exclusive) of the first case, each right at the first try. */
+async function recordSteps(page: Page, from: number, to: number): Promise<void> {
+  const steps = caseSteps(first);
+  for (let i = from; i < to; i++) {
+    await expect(page.locator('#annoStepText').textContent()).resolves.toBe(steps[i].text);
+    await typeEntry(page, steps[i].lines);
+    await page.locator('#annoCheck').click();
+    await expect(page.locator('#annoFeedback').textContent()).resolves.toContain('✅ Scrittura corretta!');
+    await page.locator('#annoNext').click();
+  }
+}
+
+async function openFirstCase(page: Page): Promise<void> {
+  await page.locator('#featureBtnAnno').click();
+  await page.locator('#anno').waitFor({ state: 'visible' });
+  await page.locator('#annoCasePicker').selectOption(first.id);
+  await page.locator('#annoOpen').click();
+  await expect(page.locator('#annoCompanyName').textContent()).resolves.toBe(first.company.name);
 }
 
 async function shoot(page: Page, name: string, selector: string): Promise<void> {
@@ -101,7 +122,7 @@ describe('Un anno in azienda', () => {
       await page.emulateMedia({ media: 'screen' });
       const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#annoCsv').click()]);
       expect(download.suggestedFilename()).toBe(`libro-giornale-${first.id}.csv`);
-      const csv = await fs.readFile((await download.path()), 'utf8');
+      const csv = await fs.readFile(await download.path(), 'utf8');
       expect(csv.startsWith('\uFEFF"Data";"N.";"Descrizione";"Conto";"Dare";"Avere"\r\n"01/01/2026";"1";')).toBe(true);
       const lineCount = steps.reduce((t, s) => t + s.lines.length, 0) + first.opening.length + 2;
       expect(csv.trimEnd().split('\r\n')).toHaveLength(lineCount + 1);
@@ -162,6 +183,45 @@ describe('Un anno in azienda', () => {
       expect(appErrors(errors)).toEqual([]);
     } finally {
       await context.close();
+    }
+  }, 240_000);
+
+  it('a case left half done follows the account to a second browser, and the guest’s stays on the device', async () => {
+    const { email } = await registerAccount(env.server, 'anno-ui');
+    const one = await newPhonePage(env.browser);
+    const two = await newPhonePage(env.browser);
+    try {
+      // A guest records two entries and finds them again after a reload.
+      await openApp(one.page, env.server.url);
+      await openFirstCase(one.page);
+      await recordSteps(one.page, 0, 2);
+      await one.page.reload();
+      await openFirstCase(one.page);
+      await expect(one.page.locator('#annoStepTitle').textContent()).resolves.toBe(
+        `📝 Operazione 3 di ${first.operations.length}`,
+      );
+
+      // Signed in, the case goes on from where it was and reaches the server with each entry.
+      await one.page.getByRole('button', { name: 'Torna al Menu Principale' }).last().click();
+      await signIn(one.page, email);
+      await openFirstCase(one.page);
+      await recordSteps(one.page, 2, 4);
+      const saved = one.page.waitForResponse((r) => r.url().endsWith('/api/mobile/case-save.php'));
+      await recordSteps(one.page, 4, 5);
+      expect((await saved).status()).toBe(200);
+
+      await openApp(two.page, env.server.url);
+      await signIn(two.page, email);
+      await openFirstCase(two.page);
+      await expect(two.page.locator('#annoStepTitle').textContent()).resolves.toBe(
+        `📝 Operazione 6 di ${first.operations.length}`,
+      );
+      await expect(two.page.locator('#annoJournal').textContent()).resolves.toContain(caseSteps(first)[4].text);
+      expect(appErrors(one.errors)).toEqual([]);
+      expect(appErrors(two.errors)).toEqual([]);
+    } finally {
+      await one.context.close();
+      await two.context.close();
     }
   }, 240_000);
 });

@@ -29,6 +29,7 @@ import {
   type Statement,
   type StatementRow,
 } from './statements.model';
+import { caseStoreFor } from './cases';
 import type { CaseStore, StoredCase } from './store';
 
 export const ANNO_MODE = 'scritture';
@@ -936,19 +937,24 @@ function browserDownload(fileName: string, text: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
+let cases: CaseStore | null = null;
+
 /** The registry's entry point: builds the screen on the first arrival, shows it afresh on the next ones. */
 export const section: Section = {
-  init({ section, goDashboard, ui: account }) {
+  init(ctx) {
+    const { section, goDashboard, ui: account } = ctx;
     if (ui && section.contains(ui.body)) {
       initAnno();
       return;
     }
+    // A guest's cases stay on the device; signed in, they follow the account (the store reads who, at each call).
+    cases ??= caseStoreFor(ctx);
     buildAnno(section, {
       goDashboard,
       registerStat,
       trackError,
       toast: (message, error) => account.toast(message, error),
-      store: () => null,
+      store: () => cases,
       download: browserDownload,
       print: () => window.print(),
     });
