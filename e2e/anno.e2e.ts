@@ -135,6 +135,7 @@ describe('Un anno in azienda', () => {
       await page.locator('#annoTab-verifica').click();
       await expect(page.locator('#annoTrialDare').textContent()).resolves.toBe('61.573,40');
       await expect(page.locator('#annoTrialAvere').textContent()).resolves.toBe('61.573,40');
+      await shoot(page, 'trial-360', '#annoTrial');
 
       await page.locator('#annoTab-bilancio').click();
       const placements = page.locator('#annoPlacements li');
@@ -144,6 +145,7 @@ describe('Un anno in azienda', () => {
       const fundRow = placements.filter({ hasText: 'F.DO AMMORTAMENTO ARREDAMENTO' });
       await fundRow.locator('select').selectOption('passivo B');
       await expect(fundRow.locator('.anno-place-msg').textContent()).resolves.toContain('non va nel Passivo');
+      await shoot(page, 'placements-360', '#annoPlacements');
       while ((await page.locator('#annoPlacements select').count()) > 0) {
         const row = page.locator('#annoPlacements li:has(select)').first();
         const account = (await row.locator('.anno-place-account').textContent())!;

@@ -154,4 +154,18 @@ describe('the year case screen', () => {
     expect((store.saved[1].doc as AnnoDoc).recorded).toHaveLength(5);
     expect(toasts).toEqual([]);
   });
+
+  it('after a wrong try shows the solution in the rows; recording it is not counted as right', async () => {
+    await openCase(first);
+    expect($<HTMLButtonElement>('#annoShowSolution').disabled).toBe(true);
+    typeEntry(steps[0].lines.map((l) => ({ ...l, side: l.side === 'Dare' ? 'Avere' : 'Dare' })));
+    $('#annoCheck').click();
+    $('#annoShowSolution').click();
+    const accounts = [...document.querySelectorAll<HTMLInputElement>('#annoRows .scr-account')].map((i) => i.value);
+    expect(accounts).toEqual(steps[0].lines.map((l) => l.account));
+    $('#annoCheck').click();
+    expect(stats).toEqual(['scritture:wrong']);
+    await flush();
+    expect((store.saved[0].doc as AnnoDoc).recorded).toHaveLength(1);
+  });
 });

@@ -709,8 +709,8 @@ function renderTrialBalance(): void {
             'tr',
             null,
             h('th', { scope: 'col' }, 'Conto'),
-            h('th', { scope: 'col', class: 'num' }, 'Saldi Dare'),
-            h('th', { scope: 'col', class: 'num' }, 'Saldi Avere'),
+            h('th', { scope: 'col', class: 'num' }, 'Dare'),
+            h('th', { scope: 'col', class: 'num' }, 'Avere'),
           ),
         ),
         h(
