@@ -126,7 +126,13 @@ function drawYear(rand: () => number): Omit<AnnoCase, 'id' | 'seed' | 'level' | 
     { account: 'DENARO IN CASSA', side: 'Dare', cents: cash },
     { account: 'DEBITI V/FORNITORI', side: 'Avere', cents: debts },
   );
-  if (loan) opening.push({ account: 'MUTUI PASSIVI', side: 'Avere', cents: loan });
+  // The loan's instalments fall on 1 April and 1 October: at 1/1 the interest since 1 October is a rateo passivo.
+  const openingAccrual = loan ? divideHalfUp(divideHalfUp(loan * 400, 20000) * 92, 182) : 0;
+  if (loan)
+    opening.push(
+      { account: 'MUTUI PASSIVI', side: 'Avere', cents: loan },
+      { account: 'RATEI PASSIVI', side: 'Avere', cents: openingAccrual },
+    );
   const net = opening.reduce((t, l) => t + (l.side === 'Dare' ? l.cents : -l.cents), 0);
   if (net < 1000000) return null;
   if (kind === 'S.r.l.') {
@@ -158,6 +164,17 @@ function drawYear(rand: () => number): Omit<AnnoCase, 'id' | 'seed' | 'level' | 
     ],
     'Le rimanenze iniziali diventano un costo dell’esercizio (Merci c/esistenze iniziali, in Dare).',
   );
+  if (loan)
+    custom(
+      1,
+      1,
+      `Giriamo al conto Interessi passivi su mutui il rateo passivo dell’anno scorso, ${formatEuro(openingAccrual)} €: gli interessi maturati dal 1° ottobre, che si pagheranno con la rata del 1° aprile.`,
+      [
+        { account: 'RATEI PASSIVI', side: 'Dare', cents: openingAccrual },
+        { account: 'INTERESSI PASSIVI SU MUTUI', side: 'Avere', cents: openingAccrual },
+      ],
+      'Il rateo si chiude: la rata del 1° aprile pagherà anche questi interessi, che sono già costi dell’anno scorso.',
+    );
   fromTemplate(1, between(10, 20, 1), 'incasso-credito', { importo: credits, modo: 'bonifico' });
   fromTemplate(1, between(21, 31, 1), 'pagamento-debito', { importo: debts, modo: 'bonifico' });
 
@@ -211,7 +228,7 @@ function drawYear(rand: () => number): Omit<AnnoCase, 'id' | 'seed' | 'level' | 
   custom(
     insuranceMonth,
     1,
-    `Paghiamo con bonifico il premio annuo di assicurazione, ${formatEuro(premium)} € (esente da IVA), per i dodici mesi che iniziano oggi.`,
+    `Stipuliamo una nuova polizza di assicurazione e paghiamo con bonifico il premio annuo, ${formatEuro(premium)} € (esente da IVA), per i dodici mesi che iniziano oggi.`,
     [
       { account: 'PREMI DI ASSICURAZIONE', side: 'Dare', cents: premium },
       { account: 'BANCA C/C', side: 'Avere', cents: premium },
