@@ -132,7 +132,7 @@ export function buildAnno(section: HTMLElement, given: AnnoDeps): void {
     h(
       'button',
       { type: 'button', class: 'btn btn-primary', id: 'annoNext', hidden: true, onclick: () => renderAll() },
-      'Operazione successiva →',
+      'Avanti →',
     ),
   );
   const notice = h('div', { class: 'anno-notice', id: 'annoNotice', role: 'status', 'aria-live': 'polite' });
