@@ -77,6 +77,7 @@ describe('Un anno in azienda', () => {
       await page.locator('#annoOpen').click();
       await expect(page.locator('#annoCompanyName').textContent()).resolves.toBe(first.company.name);
 
+      await shoot(page, 'head-360', '#anno');
       const steps = caseSteps(first);
       expect(steps.length).toBe(first.operations.length + 4);
       for (const [i, step] of steps.entries()) {
