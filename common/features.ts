@@ -14,6 +14,7 @@ export const FEATURE_KEYS = [
   'zelvo_hub',
   'zelvo_wiki',
   'scritture',
+  'anno',
   'classe',
 ] as const;
 

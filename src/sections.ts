@@ -84,6 +84,14 @@ const RECORDS: readonly SectionRecord<SectionContext>[] = [
     button: { id: 'featureBtnScritture' },
     module: sectionOf(() => import('./scritture/screen')),
   },
+  // A year of a small company, from the journal to the statements; built in, so free and offline.
+  {
+    id: 'anno',
+    feature: 'anno',
+    title: '📅 Un anno in azienda',
+    button: { id: 'featureBtnAnno' },
+    module: sectionOf(() => import('./anno/screen')),
+  },
   { id: 'info-support' },
   { id: 'stats', module: statsSection },
   // Teachers only: its dashboard button shows for a teacher's account, unless the configuration switches it off.
