@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser, newPausedAppPage, HUMAN_PRESS_MS } from './harness';
 import catalogue from '../common/data/catalogue.json';
+import { chart, type SubCategory } from '../common/ledger';
 import timeQuizSet from '../src/data/timequiz.json';
 
 const env = useAppAndBrowser();
@@ -11,15 +12,15 @@ const byName = (name: string | null): Account => catalogue.find((r) => r.q === n
 const focused = (page: Page) =>
   page.evaluate(() => document.activeElement?.id || document.activeElement?.textContent?.trim() || '');
 
-/** Position (from 1) of the second-phase answer among the shown options, by the teacher's rule. */
+/** Position (from 1) of the second-phase answer among the shown options (their fixed order), by the chart. */
+const SUB_ORDER: Readonly<Record<string, readonly SubCategory[]>> = {
+  FINANZIARIO: ['liquidità', 'crediti e debiti', 'ratei, fondi oneri e rischi'],
+  ECONOMICO: ['patrimonio netto', 'costi pluriennali', 'costi e ricavi sospesi', "costi e ricavi d'esercizio"],
+};
 function subCategoryKey(a: Account): number {
-  const q = a.q.toUpperCase();
-  if (a.n === 'FINANZIARIO') return /BANCA|CASSA|ASSEGNI|BOLLATI/.test(q) ? 1 : /RATEI|F\.DO|FONDO/.test(q) ? 3 : 2;
-  const cls = a.a1.toUpperCase();
-  if (cls.includes('PATRIMONIO')) return 1;
-  if (cls.includes('PLURIENNALI')) return 2;
-  if (cls.includes('SOSPESI') || q.includes('RIMANENZE')) return 3;
-  return 4;
+  const known = chart.ledger(a.q);
+  if (!known) throw new Error(`${a.q} is not in the chart`);
+  return SUB_ORDER[a.n].indexOf(known.subCategory) + 1;
 }
 
 /** Tab until the control is reached, then Enter: the way a keyboard user opens it. */
