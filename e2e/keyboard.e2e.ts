@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser, newPausedAppPage, HUMAN_PRESS_MS } from './harness';
 import catalogue from '../common/data/catalogue.json';
-import timeQuizSet from '../src/data/timequiz.json';
+import timeQuizSet from '../common/data/timequiz.json';
 
 const env = useAppAndBrowser();
 

@@ -2,7 +2,7 @@ import { h, byId } from '../platform/dom';
 import { createDrillPauses } from '../app/pause';
 import catalogue from '../../common/data/catalogue.json';
 import { getDestCorrectAnswer, type AccountRecord } from '../../common/account-record';
-import timeQuizSet from '../data/timequiz.json';
+import timeQuizSet from '../../common/data/timequiz.json';
 import { chart } from '../../common/ledger';
 import { errorTracker, registerStat, trackError, type ErrorEntry } from './stats';
 
