@@ -28,7 +28,9 @@ describe('admin command line', () => {
     const own = { SQLITE_PATH: path.join(dir, 'migrate.sqlite') };
     const first = io(own);
     expect(await runCli(['migrate'], first)).toBe(0);
-    expect(first.lines.out).toEqual(['Migrazioni applicate: 001-initial, 002-progress-version, 003-classes']);
+    expect(first.lines.out).toEqual([
+      'Migrazioni applicate: 001-initial, 002-progress-version, 003-classes, 004-review-schedule',
+    ]);
     const second = io(own);
     expect(await runCli(['migrate'], second)).toBe(0);
     expect(second.lines.out).toEqual(['Database già aggiornato.']);

@@ -1,4 +1,5 @@
 import '../styles/quizzes.css';
+import { itemId } from '../../common/review-items';
 import { h, byId } from '../platform/dom';
 import { randomInt, shuffle } from '../platform/random';
 import { createDrillPauses } from '../app/pause';
@@ -156,7 +157,7 @@ export function checkFullAnswer(): void {
   fullConfirmUsed = true;
   byId<HTMLButtonElement>('full-confirm-btn').disabled = true;
   if (isFullAnswerRight(selectedFull, account)) {
-    registerStat('fullQuiz', 'correct');
+    registerStat('fullQuiz', 'correct', itemId.fullQuiz(account.q));
     fullScore += 2;
     hideWhy('full-why');
     setFeedback('✅ CORRETTO!', 'success');
@@ -164,7 +165,7 @@ export function checkFullAnswer(): void {
     showScore();
     fullPauses.after(1000, loadFullQuestion);
   } else {
-    registerStat('fullQuiz', 'wrong');
+    registerStat('fullQuiz', 'wrong', itemId.fullQuiz(account.q));
     trackError(account);
     setFeedback(`❌ Era: ${account.a1} + ${account.a2}`, 'danger');
     markFullCards(account);

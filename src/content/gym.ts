@@ -1,4 +1,5 @@
 import { failureText } from '../account/api';
+import { itemId } from '../../common/review-items';
 import '../styles/content.css';
 import { h } from '../platform/dom';
 import type { Section, SectionContext } from '../progress/section-context';
@@ -192,6 +193,8 @@ export function confirmZelvoGymMultiple(): void {
   evaluateZelvoGymAnswers([...zelvoGymSelectedAnswers]);
 }
 
+const gymItemId = (number: number) => (zelvoGymMode === 'dare_avere' ? itemId.dareAvere(number) : itemId.gym(number));
+
 export function evaluateZelvoGymAnswers(chosen: readonly string[]): void {
   const question = getZelvoGymCurrentItems()[zelvoGymIndex];
   if (!question || !dom || evaluated) return;
@@ -209,9 +212,11 @@ export function evaluateZelvoGymAnswers(chosen: readonly string[]): void {
     else if (chosenKeys.has(key)) control.classList.add('wrong');
   }
   dom.confirm.disabled = true;
-  if (right) registerStat('zelvoGym', 'correct');
+  const number = Number(question.number);
+  const item = Number.isSafeInteger(number) && number > 0 ? gymItemId(number) : undefined;
+  if (right) registerStat('zelvoGym', 'correct', item);
   else {
-    registerStat('zelvoGym', 'wrong');
+    registerStat('zelvoGym', 'wrong', item);
     trackError({ q: jsonText(question.question) || 'ZELVOGym', n: 'ZELVOGYM' });
   }
   dom.feedback.textContent = zelvoGymFeedback(right, correct);

@@ -1,4 +1,5 @@
 import type { DeviceStore } from '../platform/store';
+import { retryingImport } from '../platform/lazy-import';
 import { ownFields } from '../../common/record-fields';
 import {
   MODE_COUNTERS,
@@ -174,7 +175,24 @@ export function onMiss(listener: (mode: string, item: string) => void): void {
   missListeners.push(listener);
 }
 
-export function registerStat(mode: string, result: string): void {
+// The schedule's code stays out of the first load: it is fetched with the first answer that names its item.
+const importScheduleStore = retryingImport(() => import('./schedule-store'));
+
+/**
+ * Counts one answer; with `item` (a review item id) it is also a review of that item, rated by
+ * `result` (a `fast` right answer in a timed drill is an easy one).
+ */
+export function registerStat(mode: string, result: string, item?: string, fast = false): void {
+  if (item) {
+    const at = Date.now();
+    importScheduleStore().then(
+      (m) => {
+        if (store) m.connectSchedule(store, () => onSaved());
+        return m.recordAnswer(item, result, fast, at);
+      },
+      (err: unknown) => console.warn('Pianificazione del ripasso non disponibile:', err),
+    );
+  }
   if (result === 'wrong') lastWrongMode = mode;
   const entry = (zelvoStats as unknown as Record<string, Record<string, unknown> | undefined>)[mode];
   if (!entry || typeof entry[result] !== 'number') return;

@@ -1,4 +1,5 @@
 import '../styles/scritture.css';
+import { itemId } from '../../common/review-items';
 import { h } from '../platform/dom';
 import { random } from '../platform/random';
 import { registerStat, registerTemplateResult, templateResults, trackError, type TrackedItem } from '../progress/stats';
@@ -36,7 +37,7 @@ import {
 
 export interface ScrittureDeps {
   goDashboard(): void;
-  registerStat(mode: string, result: string): void;
+  registerStat(mode: string, result: string, item?: string): void;
   trackError(item: TrackedItem): void;
   /** First tries per template, kept in the progress record. */
   templateResults?(): TemplateResults;
@@ -569,7 +570,7 @@ export function verifyScrittura(): void {
   if (scrittureAttempts === 1) noteTemplateResult(result.status === 'correct');
   if (result.status === 'correct') {
     scrittureStatus = 'solved';
-    deps.registerStat(SCRITTURE_MODE, 'correct');
+    deps.registerStat(SCRITTURE_MODE, 'correct', templateItem());
     say('success', '✅ Scrittura corretta!', [event.explanation]);
     renderRows();
     updateControls();
@@ -577,7 +578,7 @@ export function verifyScrittura(): void {
     document.getElementById('scrittureNext')?.focus();
     return;
   }
-  deps.registerStat(SCRITTURE_MODE, 'wrong');
+  deps.registerStat(SCRITTURE_MODE, 'wrong', templateItem());
   if (result.status === 'unbalanced') {
     say('danger', '❌ ' + unbalancedMessage(result.totals));
   } else {
@@ -591,6 +592,9 @@ export function verifyScrittura(): void {
     ui.feedback.append(h('p', { class: 'scr-hint', id: 'scrittureHint' }, hintMessage(hint, scrittureWrongTries)));
   updateControls();
 }
+
+/** A generated exercise is a review of its template; a guided event names no item. */
+const templateItem = () => (scrittureExercise ? itemId.scritture(scrittureExercise.templateId) : undefined);
 
 /** A generated exercise's first check is the template's result: it decides how often it comes back. */
 function noteTemplateResult(correct: boolean): void {

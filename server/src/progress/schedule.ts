@@ -4,7 +4,6 @@
  */
 import type { ServerContext } from '../context';
 import type { ContentService } from '../content/service';
-import { ApiError } from '../errors';
 import { getSchedule, updateSchedule } from '../db/schedule';
 import { builtInItemIds, packItemIds } from '../../../common/review-catalogue';
 import { mergeSchedules, type Schedule, type ScheduleEntry } from '../../../common/schedule';
@@ -20,10 +19,15 @@ export function knownItems(content: ContentService | null): (id: string) => bool
   return (id) => BUILT_IN.has(id) || pack.has(id);
 }
 
-/** 400 for an id that names no item: a save cannot grow the map with names of its own. */
-export function checkScheduleIds(schedule: Schedule, known: (id: string) => boolean): void {
-  for (const id of Object.keys(schedule))
-    if (!known(id)) throw new ApiError(400, 'unknown_item', `Pianificazione non valida: elemento sconosciuto (${id}).`);
+/**
+ * The entries whose id names an item that exists. An id of the right form but of no item (a Gym
+ * question a newer pack dropped, or a made-up one) is left out rather than refused: a device holding
+ * such an entry must still be able to save its counters, and the map never grows past the known items.
+ */
+export function knownEntries(schedule: Schedule, known: (id: string) => boolean): Schedule {
+  const out: Schedule = {};
+  for (const [id, entry] of Object.entries(schedule)) if (known(id)) out[id] = entry;
+  return out;
 }
 
 /**
@@ -56,8 +60,8 @@ export async function saveAccountSchedule(
   sent: Schedule | undefined,
 ): Promise<Schedule | null> {
   if (sent === undefined || Object.keys(sent).length === 0) return getSchedule(ctx.db, userId);
-  checkScheduleIds(sent, knownItems(content));
   const now = ctx.now();
-  const incoming = clampToClock(sent, now);
+  const incoming = clampToClock(knownEntries(sent, knownItems(content)), now);
+  if (Object.keys(incoming).length === 0) return getSchedule(ctx.db, userId);
   return updateSchedule(ctx.db, ctx.engine, userId, now, (stored) => mergeSchedules(stored, incoming));
 }

@@ -47,7 +47,7 @@ describe.each(ENGINES)('review schedule on the progress endpoint ($name)', (engi
       body: { action: 'save', stats: stats(), warmup: warmup(), ...(schedule === undefined ? {} : { schedule }) },
     });
 
-  it('takes known ids (built-in and the pack’s Gym and Dare/Avere items) and refuses any other', async () => {
+  it('takes known ids (built-in and the pack’s Gym and Dare/Avere items) and leaves out or refuses any other', async () => {
     const { token } = await registerUser(server.app);
     const now = server.clock.now;
     const known = { 'nat:cambiali-attive': entry(now), 'time:100': entry(now), 'warm:pianoconti:23': entry(now) };
@@ -56,22 +56,31 @@ describe.each(ENGINES)('review schedule on the progress endpoint ($name)', (engi
     expect(ok.statusCode).toBe(200);
     expect(Object.keys(ok.data.schedule).sort()).toEqual(Object.keys({ ...known, ...pack }).sort());
 
-    const refused = [
-      'nat:conto-che-non-esiste', // well formed, no such account
-      'time:101', // past the Time Quiz set
-      'warm:pianoconti:24', // past the bank
-      'gym:4', // past the pack
+    // Ids of the right form but of no item are left out (a pack may drop a question a device still
+    // holds: its saves must go on); what is not an id at all is refused.
+    const unknown = [
+      'nat:conto-che-non-esiste',
+      'time:101',
+      'warm:pianoconti:24',
+      'gym:4',
+      'da:3',
       'scr:nessun-modello',
-      'nat:Cambiali', // not an id at all
-      '__proto__',
+      'warm:lessiconto:01',
     ];
-    for (const id of refused) {
+    for (const id of unknown) {
+      const answer = await save(token, { [id]: entry(now), 'card:fabbricati': entry(now) });
+      expect(answer.statusCode, id).toBe(200);
+      expect(answer.data.schedule, id).not.toHaveProperty(id);
+      expect(answer.data.schedule, id).toHaveProperty(['card:fabbricati']);
+    }
+    for (const id of ['nat:Cambiali', 'nat:', 'xyz:1', '__proto__', 'nat:a'.padEnd(90, 'a')]) {
       const answer = await save(token, JSON.parse(`{${JSON.stringify(id)}: ${JSON.stringify(entry(now))}}`));
       expect(answer.statusCode, id).toBe(400);
     }
-    // Nothing of a refused save was kept.
     const read = await call(server.app, 'GET', URL, { token });
-    expect(Object.keys(read.data.schedule)).toHaveLength(5);
+    expect(Object.keys(read.data.schedule).sort()).toEqual(
+      [...Object.keys({ ...known, ...pack }), 'card:fabbricati'].sort(),
+    );
   });
 
   it('bounds the map and its values', async () => {
