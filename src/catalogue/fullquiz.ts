@@ -1,4 +1,5 @@
 import '../styles/quizzes.css';
+import { isFullAnswerRight } from './quiz-full.model';
 import { itemId } from '../../common/review-items';
 import { h, byId } from '../platform/dom';
 import { randomInt, shuffle } from '../platform/random';
@@ -20,10 +21,7 @@ let openSection: (id: string) => void = () => {};
 // Leaving and coming back must not let the old pause replace the new visit's question.
 const fullPauses = createDrillPauses();
 
-/** Right when the two picks are the account's classification and destination, in either order. */
-export function isFullAnswerRight(selected: readonly string[], record: Pick<AccountRecord, 'a1' | 'a2'>): boolean {
-  return selected.length === 2 && selected.includes(record.a1) && selected.includes(record.a2);
-}
+export { isFullAnswerRight };
 
 function setFeedback(text: string, tone: FeedbackTone): void {
   const line = byId('full-feedback');

@@ -5,6 +5,7 @@ import { h } from '../platform/dom';
 import type { Section, SectionContext } from '../progress/section-context';
 import { registerStat, trackError } from '../progress/stats';
 import { contentFetch, notStarted } from './fetch';
+import { isZelvoGymMultiple, zelvoGymAnswerIsRight, zelvoGymCorrectAnswers } from './gym.model';
 
 let fetchPremiumJson = notStarted;
 import { jsonText } from '../../common/json-text';
@@ -48,19 +49,7 @@ export function zelvoGymOptions(question: Received<ZelvoGymQuestion>): string[] 
 export const usesZelvoGymCards = (options: readonly string[]): boolean =>
   options.length > 0 && options.every((o) => getZelvoGymOptionCardMeta(o) !== null);
 
-export function zelvoGymCorrectAnswers(question: Received<ZelvoGymQuestion>): string[] {
-  return Array.isArray(question.answers) ? question.answers.map((a) => String(a ?? '')) : [jsonText(question.answer)];
-}
-
-export const isZelvoGymMultiple = (question: Received<ZelvoGymQuestion>): boolean =>
-  question.multiple === true || (Array.isArray(question.answers) && question.answers.length > 1);
-
-/** Right exactly when the chosen keys are the correct keys: nothing missing, nothing extra. */
-export function zelvoGymAnswerIsRight(correct: readonly string[], chosen: readonly string[]): boolean {
-  const want = new Set(correct.map(normalizeZelvoGymAnswer));
-  const got = new Set(chosen.map(normalizeZelvoGymAnswer));
-  return want.size === got.size && [...want].every((k) => got.has(k));
-}
+export { isZelvoGymMultiple, zelvoGymAnswerIsRight, zelvoGymCorrectAnswers };
 
 export function zelvoGymFeedback(right: boolean, correct: readonly string[]): string {
   return `${right ? '✅ ' : '❌ '}${correct.length > 1 ? '🎯 Soluzioni:' : '🎯 Soluzione:'} ${correct.join(' · ')}`;
