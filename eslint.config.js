@@ -11,7 +11,7 @@ const FLOORS = [
   ['src/app'],
   ['src/account'],
   ['src/progress'],
-  ['src/catalogue', 'src/timequiz', 'src/warmup', 'src/scritture', 'src/content', 'src/classes'],
+  ['src/catalogue', 'src/timequiz', 'src/warmup', 'src/scritture', 'src/content', 'src/classes', 'src/ripasso'],
   ['src/main.ts', 'src/sections.ts'],
 ];
 const FEATURES = FLOORS[4];

@@ -15,6 +15,7 @@ export const FEATURE_KEYS = [
   'zelvo_wiki',
   'scritture',
   'classe',
+  'ripasso',
 ] as const;
 
 export type FeatureKey = (typeof FEATURE_KEYS)[number];

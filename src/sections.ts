@@ -5,6 +5,7 @@ import { studySection, natureSection, destinationSection, fullQuizSection } from
 import { timeQuizSection } from './timequiz/section';
 import { warmupSection } from './warmup/section';
 import { statsSection } from './progress/section';
+import { ripassoSection } from './ripasso/section';
 
 /**
  * A module imported on first arrival, asked for again under a new address after a failed load (a
@@ -22,6 +23,14 @@ function sectionOf<S>(load: () => Promise<{ section: S }>): () => Promise<S> {
  */
 const RECORDS: readonly SectionRecord<SectionContext>[] = [
   { id: 'dashboard' },
+  // First after the dashboard: its idle-time loading brings the dashboard's due count.
+  {
+    id: 'ripasso',
+    feature: 'ripasso',
+    title: '📅 Ripasso di oggi',
+    button: { id: 'featureBtnRipasso' },
+    module: ripassoSection,
+  },
   { id: 'study', feature: 'study', button: { id: 'featureBtnStudy' }, search: true, module: studySection },
   {
     id: 'premium-study',

@@ -149,6 +149,13 @@ function drain(): Promise<void> {
   return draining;
 }
 
+/** Settles once the answers given so far are in the schedule. */
+export async function scheduleSettled(): Promise<void> {
+  // An answer reaches this module a few turns after it was given (its module import resolves first).
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  while (draining) await draining;
+}
+
 /** Loads the scheduler ahead of the first answer (idle time). */
 export function preloadScheduler(): Promise<unknown> {
   return importScheduler();
