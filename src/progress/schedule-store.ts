@@ -108,7 +108,8 @@ export function startedToday(now = Date.now()): number {
 }
 
 export function newPerDay(): number {
-  const n = Number(progressStore()?.get(STORE_KEYS.reviewNewLimit));
+  const text = progressStore()?.get(STORE_KEYS.reviewNewLimit) ?? '';
+  const n = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
   return Number.isInteger(n) && n >= 0 && n <= MAX_NEW_PER_DAY ? n : DEFAULT_NEW_PER_DAY;
 }
 

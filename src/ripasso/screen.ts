@@ -176,7 +176,7 @@ function ask(question: ReviewQuestion): void {
           'button',
           {
             type: 'button',
-            class: `btn choice-btn ${c.className ?? 'ripasso-option'}`,
+            class: c.className ? `btn choice-btn ${c.className}` : 'btn ripasso-option',
             'data-value': c.value,
             ...(form.kind === 'pick' ? { 'aria-pressed': 'false' } : {}),
             onclick: (e: Event) => choose(c.value, e.currentTarget as HTMLButtonElement),
