@@ -11,7 +11,6 @@ import catalogue from '../../common/data/catalogue.json';
 import { buildRipasso, startRipasso, stopRipasso } from './screen';
 import { questionFor } from './ripasso.model';
 
-const DAY = 86_400_000;
 const START = new Date(2026, 10, 2, 9, 0).getTime();
 const [A, B] = catalogue;
 const idA = itemId.nature(A.q);

@@ -47,8 +47,8 @@ export function buildRipasso(context: SectionContext): void {
         h('p', { class: 'ripasso-drill', id: 'ripasso-drill' }),
         h('p', { class: 'quiz-question ripasso-subject', id: 'ripasso-subject', tabindex: '-1' }),
         h('p', { class: 'quiz-phase-title', id: 'ripasso-prompt' }),
-        h('div', { class: 'ripasso-options', id: 'ripasso-options', 'data-choices': true }),
         h('div', { class: 'ripasso-answer', id: 'ripasso-answer', hidden: true }),
+        h('div', { class: 'ripasso-options', id: 'ripasso-options', 'data-choices': true }),
         h(
           'div',
           { class: 'button-row ripasso-actions', id: 'ripasso-actions' },
@@ -148,6 +148,8 @@ function ask(question: ReviewQuestion): void {
   byId('ripasso-drill').textContent = question.drill;
   const subject = byId('ripasso-subject');
   subject.textContent = question.subject;
+  // An exercise's text or a long question reads as a paragraph, not as a name.
+  subject.classList.toggle('is-long', question.subject.length > 90);
   byId('ripasso-prompt').textContent = question.prompt;
   const feedback = byId('ripasso-feedback');
   feedback.textContent = '';
@@ -217,7 +219,9 @@ function reveal(): void {
   const answer = byId('ripasso-answer');
   answer.replaceChildren(...current.form.answer.map((line) => h('p', null, line)));
   answer.hidden = false;
-  byId('ripasso-options').replaceChildren(
+  const options = byId('ripasso-options');
+  options.className = 'ripasso-options choice-row';
+  options.replaceChildren(
     h(
       'button',
       { type: 'button', class: 'btn choice-btn ripasso-knew', onclick: () => judge(['yes']) },
