@@ -46,8 +46,10 @@ export function dueToday(schedule: Schedule, now: number): number {
   return n;
 }
 
+const PLACES = 2 ** 20;
+
 export interface TodayQueue {
-  /** Due by the end of today, the longest overdue first. */
+  /** Due by the end of today, the longest overdue first (to the minute; then in the schedule's order). */
   due: string[];
   /** Items never reviewed, as many as today's limit still allows, taking the drills in turn. */
   fresh: string[];
@@ -65,30 +67,40 @@ export function todayQueue(
   startedToday: number,
 ): TodayQueue {
   const end = dayStart(now, 1);
-  const dueItems: [string, number][] = [];
-  for (const id in schedule) {
-    const due = schedule[id].due;
-    if (due < end) dueItems.push([id, due]);
+  const ids = Object.keys(schedule);
+  // Sorted as plain numbers (no comparator calls): the due minute, then the item's place among the
+  // ids, in one whole number well inside the exact range (minutes below 2^28, places below 2^20).
+  const keys = new Float64Array(ids.length);
+  let count = 0;
+  for (let i = 0; i < ids.length && i < PLACES; i++) {
+    const due = schedule[ids[i]].due;
+    if (due < end) keys[count++] = Math.floor(due / 60_000) * PLACES + i;
   }
-  dueItems.sort((a, b) => a[1] - b[1] || (a[0] < b[0] ? -1 : 1));
+  const order = keys.subarray(0, count).sort();
+  const due: string[] = new Array<string>(count);
+  for (let i = 0; i < count; i++) due[i] = ids[order[i] % PLACES];
   const room = Math.max(0, newLimit - startedToday);
   const fresh: string[] = [];
   if (room > 0) {
-    const byMode = new Map<string, string[]>();
-    for (const id of candidates) {
-      if (Object.hasOwn(schedule, id)) continue;
-      const parsed = parseItemId(id);
-      if (!parsed) continue;
-      const mode = itemMode(parsed);
-      let list = byMode.get(mode);
-      if (!list) byMode.set(mode, (list = []));
+    // Thousands of candidates are read on every start of the review, so each is grouped by its drill
+    // from two letters of its prefix ("na", "sp", "sc", "wa" …; a warm-up bank adds its own first
+    // letter), without cutting strings. No drill can give more than `room` of them.
+    const byDrill = new Map<number, string[]>();
+    for (let i = 0; i < candidates.length; i++) {
+      const id = candidates[i];
+      const warm = id.charCodeAt(0) === 119 && id.charCodeAt(1) === 97; // "wa"
+      const drill = id.charCodeAt(0) * 65536 + id.charCodeAt(1) * 256 + (warm ? id.charCodeAt(5) : 0);
+      let list = byDrill.get(drill);
+      if (!list) byDrill.set(drill, (list = []));
+      // Candidates are item ids, never a name an object has by itself, so a plain look-up is enough.
+      if (list.length >= room || schedule[id] !== undefined || !parseItemId(id)) continue;
       list.push(id);
     }
-    const lists = [...byMode.values()];
+    const lists = [...byDrill.values()];
     for (let i = 0; fresh.length < room && lists.some((l) => i < l.length); i++)
       for (const list of lists) if (i < list.length && fresh.length < room) fresh.push(list[i]);
   }
-  return { due: dueItems.map(([id]) => id), fresh };
+  return { due, fresh };
 }
 
 export type ItemState = 'new' | 'learning' | 'review' | 'lapsed';
