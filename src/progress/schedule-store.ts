@@ -204,7 +204,9 @@ export function applyAccountSchedule(remote: unknown, sent?: Schedule): void {
   for (const [id, entry] of Object.entries(merged)) {
     const theirs: ScheduleEntry | undefined = Object.hasOwn(incoming, id) ? incoming[id] : undefined;
     if (refused.has(id)) continue;
-    if (theirs !== entry && (!theirs || theirs.last !== entry.last || theirs.reps !== entry.reps)) dirty.add(id);
+    // The account holds this review already, or a later one: nothing to send; else it goes next time.
+    if (theirs && theirs.last === entry.last && theirs.reps === entry.reps) dirty.delete(id);
+    else if (theirs !== entry) dirty.add(id);
     if (schedule[id] !== entry) changed = true;
   }
   schedule = merged;

@@ -128,6 +128,16 @@ describe.each(ENGINES)('review schedule on the progress endpoint ($name)', (engi
     expect(older.data.schedule).toEqual(answer.data.schedule);
   });
 
+  it('loses no item when saves of one account run at the same time', async () => {
+    const { token } = await registerUser(server.app);
+    const now = server.clock.now;
+    const ids = Array.from({ length: 12 }, (_, i) => `time:${i + 1}`);
+    const answers = await Promise.all(ids.map((id) => save(token, { [id]: entry(now) })));
+    expect(answers.map((a) => a.statusCode)).toEqual(ids.map(() => 200));
+    const read = await call(server.app, 'GET', URL, { token });
+    expect(Object.keys(read.data.schedule).sort()).toEqual([...ids].sort());
+  });
+
   it('takes a review stamped ahead of the server’s clock as made now, so a truly later review still wins', async () => {
     const { token } = await registerUser(server.app);
     const now = server.clock.now;
