@@ -23,14 +23,6 @@ function sectionOf<S>(load: () => Promise<{ section: S }>): () => Promise<S> {
  */
 const RECORDS: readonly SectionRecord<SectionContext>[] = [
   { id: 'dashboard' },
-  // First after the dashboard: its idle-time loading brings the dashboard's due count.
-  {
-    id: 'ripasso',
-    feature: 'ripasso',
-    title: '📅 Ripasso di oggi',
-    button: { id: 'featureBtnRipasso' },
-    module: ripassoSection,
-  },
   { id: 'study', feature: 'study', button: { id: 'featureBtnStudy' }, search: true, module: studySection },
   {
     id: 'premium-study',
@@ -92,6 +84,14 @@ const RECORDS: readonly SectionRecord<SectionContext>[] = [
     title: '✍️ Scritture',
     button: { id: 'featureBtnScritture' },
     module: sectionOf(() => import('./scritture/screen')),
+  },
+  // After the drills in the idle-time loading, which brings the dashboard's due count and then the scheduler.
+  {
+    id: 'ripasso',
+    feature: 'ripasso',
+    title: '📅 Ripasso di oggi',
+    button: { id: 'featureBtnRipasso' },
+    module: ripassoSection,
   },
   { id: 'info-support' },
   { id: 'stats', module: statsSection },

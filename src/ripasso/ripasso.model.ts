@@ -12,7 +12,8 @@ import type { ZelvoGymQuestion } from '../../common/wire/content';
 import type { Received } from '../../common/wire/schema';
 import { jsonText } from '../../common/json-text';
 import { STATS_MODE_ROWS } from '../progress/screen.model';
-import { getTimeQuizOptions, timeQuizDatabase, timeQuizFields } from '../timequiz/timequiz.model';
+import { getTimeQuizErrorItem, getTimeQuizOptions, timeQuizDatabase, timeQuizFields } from '../timequiz/timequiz.model';
+import type { TrackedItem } from '../progress/stats';
 import { isFullAnswerRight, quizOptions } from '../catalogue/quiz-full.model';
 import { isZelvoGymMultiple, zelvoGymAnswerIsRight, zelvoGymCorrectAnswers } from '../content/gym.model';
 import { scrittureTemplates, seedForTemplate, exerciseForSeed, formatEuro } from '../scritture/templates.model';
@@ -48,6 +49,8 @@ export interface ReviewQuestion {
   solution: string;
   /** The Time Quiz rates a fast right answer as easy. */
   timed: boolean;
+  /** What a wrong answer adds to the error tracker, as its own drill does. */
+  tracked?: TrackedItem;
 }
 
 const NATURE_CHOICES: Choice[] = [
@@ -105,6 +108,7 @@ function gymQuestion(id: string, drill: string, q: Received<ZelvoGymQuestion>): 
     isRightValue: (v) => correct.some((c) => zelvoGymAnswerIsRight([c], [v])),
     solution: correct.join(' · '),
     timed: false,
+    tracked: { q: jsonText(q.question) || 'ZELVOGym', n: 'ZELVOGYM' },
   };
 }
 
@@ -138,6 +142,7 @@ export function questionFor(
           isRightValue: (v) => v === account.n,
           solution: account.n,
           timed: false,
+          tracked: account,
         };
       if (item.kind === 'spce') {
         const right = getDestCorrectAnswer(account);
@@ -152,6 +157,7 @@ export function questionFor(
           isRightValue: (v) => v === right,
           solution: right === 'SITUAZIONE ECONOMICA' ? 'CONTO ECONOMICO' : 'STATO PATRIMONIALE',
           timed: false,
+          tracked: account,
         };
       }
       if (item.kind === 'full')
@@ -166,6 +172,7 @@ export function questionFor(
           isRightValue: (v) => v === account.a1 || v === account.a2,
           solution: `${account.a1} + ${account.a2}`,
           timed: false,
+          tracked: account,
         };
       return {
         id,
@@ -196,6 +203,7 @@ export function questionFor(
         isRightValue: (v) => v === right,
         solution: right,
         timed: true,
+        tracked: getTimeQuizErrorItem(account),
       };
     }
     case 'warm': {

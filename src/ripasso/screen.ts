@@ -7,7 +7,7 @@ import '../styles/ripasso.css';
 import { h, byId } from '../platform/dom';
 import { createDrillPauses } from '../app/pause';
 import type { SectionContext } from '../progress/section-context';
-import { registerStat } from '../progress/stats';
+import { registerStat, trackError } from '../progress/stats';
 import { connectSchedule, currentSchedule, newPerDay, scheduleSettled, startedToday } from '../progress/schedule-store';
 import { FAST_ANSWER_MS, dueToday, forecast, todayQueue } from '../progress/schedule.model';
 import { builtInItemIds, packItemIds } from '../../common/review-catalogue';
@@ -243,6 +243,7 @@ function judge(chosen: string[]): void {
   const fast = question.timed && Date.now() - shownAt <= FAST_ANSWER_MS;
   // Counted as in the question's own drill; a self-check only schedules its item.
   registerStat(question.mode ?? 'review', right ? 'correct' : 'wrong', question.id, fast);
+  if (!right && question.tracked) trackError(question.tracked);
   tally.total++;
   if (right) tally.right++;
   const options = byId('ripasso-options');

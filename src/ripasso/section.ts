@@ -28,7 +28,6 @@ async function followSchedule(): Promise<void> {
   m.connectSchedule(given.store);
   m.onScheduleChange(() => showDue(m.dueTodayCount()));
   showDue(m.dueTodayCount());
-  await m.preloadScheduler();
 }
 
 export const ripassoSection: Section = {
@@ -36,7 +35,11 @@ export const ripassoSection: Section = {
     given = ctx;
     screen.start(ctx);
   },
-  preload: () => followSchedule().then(() => screen.preload()),
+  preload: async () => {
+    await followSchedule();
+    await screen.preload();
+    await (await importSchedule()).preloadScheduler();
+  },
   init: () => {
     void followSchedule();
     screen.when((m) => void m.startRipasso());
