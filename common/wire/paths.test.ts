@@ -15,6 +15,7 @@ describe('endpoint paths', () => {
       logout: '/api/mobile/logout.php',
       status: '/api/mobile/status.php',
       forgotPassword: '/api/mobile/forgot-password.php',
+      deleteAccount: '/api/mobile/delete-account.php',
       resetPassword: '/api/mobile/reset-password.php',
       progress: '/api/mobile/progress.php',
       appConfig: '/api/mobile/app-config.php',

@@ -9,6 +9,7 @@ export const API_PATHS = {
   logout: '/api/mobile/logout.php',
   status: '/api/mobile/status.php',
   forgotPassword: '/api/mobile/forgot-password.php',
+  deleteAccount: '/api/mobile/delete-account.php',
   /** The page of the link in the reset mail (HTML, not JSON). */
   resetPassword: '/api/mobile/reset-password.php',
   progress: '/api/mobile/progress.php',

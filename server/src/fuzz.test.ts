@@ -21,6 +21,7 @@ const JSON_ENDPOINTS = [
   '/api/mobile/login.php',
   '/api/mobile/logout.php',
   '/api/mobile/forgot-password.php',
+  '/api/mobile/delete-account.php',
   '/api/mobile/progress.php',
   '/api/mobile/telemetry.php',
   CLASS_PATHS.create,
