@@ -19,7 +19,7 @@ import { createStartup, installForegroundReloads } from './app/startup';
 import { offlineAppSupported } from './app/pwa';
 import { installTapGuard } from './app/tapguard';
 import { focusSectionHeading, installDrillKeys } from './app/keys';
-import { initProgressStore, onMiss, onProgressChange, setScheduleSave } from './progress/stats';
+import { initProgressStore, onItemAnswer, onMiss, onProgressChange, setScheduleSave } from './progress/stats';
 import { browserTransport } from './platform/http';
 import { createTokenStore, createWebTokenStore, indexedDbKeyVault } from './platform/token-store';
 import { createZelvoApi, readApiBase, NETWORK_ERROR_MESSAGE } from './account/api';
@@ -142,6 +142,7 @@ const refreshClasses = (signedIn: boolean): void => {
 };
 onAuthChange((user) => refreshClasses(user !== null));
 onMiss((mode, item) => accountClasses.loaded?.addMiss(mode, item));
+onItemAnswer((mode, item) => accountClasses.loaded?.addItemAnswer(mode, item));
 
 // Remote configuration and usage events: background work the first screen never waits for.
 const remoteConfig = createRemoteAppConfig({

@@ -28,6 +28,18 @@ describe('endpoint paths', () => {
       wiki: '/api/mobile/wiki.php',
       variations: '/api/mobile/zelvo-var.php',
       gym: '/api/mobile/zelvo-gym-quiz.php',
+      classes: '/api/mobile/classes.php',
+      classCreate: '/api/mobile/class-create.php',
+      classCode: '/api/mobile/class-code.php',
+      classRemove: '/api/mobile/class-remove.php',
+      classJoin: '/api/mobile/class-join.php',
+      classLeave: '/api/mobile/class-leave.php',
+      classReport: '/api/mobile/class-report.php',
+      classStudent: '/api/mobile/class-student.php',
+      homeworkAdd: '/api/mobile/homework-add.php',
+      homeworkDelete: '/api/mobile/homework-delete.php',
+      homework: '/api/mobile/homework.php',
+      misses: '/api/mobile/misses.php',
       health: '/healthz',
     });
   });

@@ -201,7 +201,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     progressRoutes(content),
     appConfigRoutes,
     telemetryRoutes,
-    classesRoutes,
+    classesRoutes(content),
     contentRoutes(content),
     clientFilesRoutes,
   ];

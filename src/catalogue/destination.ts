@@ -115,12 +115,12 @@ export function checkDest(choice: string): void {
   const account = database[destIndex];
   if (!account) return;
   if (choice === getDestCorrectAnswer(account)) {
-    registerStat('destination', 'correct', itemId.destination(account.q));
+    registerStat('destination', 'correct', account.q, itemId.destination(account.q));
     hideWhy('dest-why');
     setFeedback('dest-feedback', '✅', 'success');
     destPauses.after(600, () => loadDestQuestion());
   } else {
-    registerStat('destination', 'wrong', itemId.destination(account.q));
+    registerStat('destination', 'wrong', account.q, itemId.destination(account.q));
     trackError(account);
     setFeedback('dest-feedback', '❌', 'danger');
     showWhy('dest-why', account);

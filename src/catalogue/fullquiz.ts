@@ -155,7 +155,7 @@ export function checkFullAnswer(): void {
   fullConfirmUsed = true;
   byId<HTMLButtonElement>('full-confirm-btn').disabled = true;
   if (isFullAnswerRight(selectedFull, account)) {
-    registerStat('fullQuiz', 'correct', itemId.fullQuiz(account.q));
+    registerStat('fullQuiz', 'correct', account.q, itemId.fullQuiz(account.q));
     fullScore += 2;
     hideWhy('full-why');
     setFeedback('✅ CORRETTO!', 'success');
@@ -163,7 +163,7 @@ export function checkFullAnswer(): void {
     showScore();
     fullPauses.after(1000, loadFullQuestion);
   } else {
-    registerStat('fullQuiz', 'wrong', itemId.fullQuiz(account.q));
+    registerStat('fullQuiz', 'wrong', account.q, itemId.fullQuiz(account.q));
     trackError(account);
     setFeedback(`❌ Era: ${account.a1} + ${account.a2}`, 'danger');
     markFullCards(account);

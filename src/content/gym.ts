@@ -201,11 +201,13 @@ export function evaluateZelvoGymAnswers(chosen: readonly string[]): void {
     else if (chosenKeys.has(key)) control.classList.add('wrong');
   }
   dom.confirm.disabled = true;
+  // Homework names Gym questions by number: the quiz's, not the Dare/Avere drill's.
+  const item = zelvoGymMode === 'quiz' && typeof question.number === 'number' ? String(question.number) : undefined;
   const number = Number(question.number);
-  const item = Number.isSafeInteger(number) && number > 0 ? gymItemId(number) : undefined;
-  if (right) registerStat('zelvoGym', 'correct', item);
+  const reviewed = Number.isSafeInteger(number) && number > 0 ? gymItemId(number) : undefined;
+  if (right) registerStat('zelvoGym', 'correct', item, reviewed);
   else {
-    registerStat('zelvoGym', 'wrong', item);
+    registerStat('zelvoGym', 'wrong', item, reviewed);
     trackError({ q: jsonText(question.question) || 'ZELVOGym', n: 'ZELVOGYM' });
   }
   dom.feedback.textContent = zelvoGymFeedback(right, correct);

@@ -192,6 +192,7 @@ export function answerReview(choice: string): void {
   registerStat(
     step === 'nature' ? 'nature' : 'destination',
     ok ? 'correct' : 'wrong',
+    item.name,
     inCatalogue ? reviewed : undefined,
   );
   tally.total += 1;

@@ -175,20 +175,28 @@ export function onMiss(listener: (mode: string, item: string) => void): void {
   missListeners.push(listener);
 }
 
+const answerListeners: ((mode: string, item: string) => void)[] = [];
+
+/** Told of every right or wrong answer on a named item (for homework on a set of items). */
+export function onItemAnswer(listener: (mode: string, item: string) => void): void {
+  answerListeners.push(listener);
+}
+
 // The schedule's code stays out of the first load: it is fetched with the first answer that names its item.
 const importScheduleStore = retryingImport(() => import('./schedule-store'));
 
 /**
- * Counts one answer; with `item` (a review item id) it is also a review of that item, rated by
- * `result` (a `fast` right answer in a timed drill is an easy one).
+ * Counts an answer; `item` names what was asked (an account, a Gym question, a Scritture level).
+ * With `review` (a review item id) it is also a review of that item, rated by `result` (a `fast`
+ * right answer in a timed drill is an easy one).
  */
-export function registerStat(mode: string, result: string, item?: string, fast = false): void {
-  if (item) {
+export function registerStat(mode: string, result: string, item?: string, review?: string, fast = false): void {
+  if (review) {
     const at = Date.now();
     importScheduleStore().then(
       (m) => {
         if (store) m.connectSchedule(store, () => onSaved());
-        return m.recordAnswer(item, result, fast, at);
+        return m.recordAnswer(review, result, fast, at);
       },
       (err: unknown) => console.warn('Pianificazione del ripasso non disponibile:', err),
     );
@@ -198,6 +206,8 @@ export function registerStat(mode: string, result: string, item?: string, fast =
   if (!entry || typeof entry[result] !== 'number') return;
   entry[result] = entry[result] + 1;
   saveZelvoStats();
+  if (item && (result === 'correct' || result === 'wrong'))
+    for (const listener of answerListeners) listener(mode, item);
 }
 
 /** Counts a generated exercise's first try under its template, beside the `scritture` counters. */

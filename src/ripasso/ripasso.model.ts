@@ -51,6 +51,8 @@ export interface ReviewQuestion {
   timed: boolean;
   /** What a wrong answer adds to the error tracker, as its own drill does. */
   tracked?: TrackedItem;
+  /** What the answer names for homework, as its own drill does (an account, a Gym quiz number). */
+  name?: string;
 }
 
 const NATURE_CHOICES: Choice[] = [
@@ -143,6 +145,7 @@ export function questionFor(
           solution: account.n,
           timed: false,
           tracked: account,
+          name: account.q,
         };
       if (item.kind === 'spce') {
         const right = getDestCorrectAnswer(account);
@@ -158,6 +161,7 @@ export function questionFor(
           solution: right === 'SITUAZIONE ECONOMICA' ? 'CONTO ECONOMICO' : 'STATO PATRIMONIALE',
           timed: false,
           tracked: account,
+          name: account.q,
         };
       }
       if (item.kind === 'full')
@@ -173,6 +177,7 @@ export function questionFor(
           solution: `${account.a1} + ${account.a2}`,
           timed: false,
           tracked: account,
+          name: account.q,
         };
       return {
         id,
@@ -204,6 +209,7 @@ export function questionFor(
         solution: right,
         timed: true,
         tracked: getTimeQuizErrorItem(account),
+        name: account.account,
       };
     }
     case 'warm': {
@@ -227,7 +233,8 @@ export function questionFor(
       const list = item.kind === 'gym' ? pack?.quiz : pack?.dareAvere;
       const q = list?.find((x) => Number(x.number) === item.number);
       if (!q) return null;
-      return gymQuestion(id, item.kind === 'gym' ? '🏋️ ZELVOGym' : '⚖️ Dare/Avere', q);
+      const question = gymQuestion(id, item.kind === 'gym' ? '🏋️ ZELVOGym' : '⚖️ Dare/Avere', q);
+      return item.kind === 'gym' ? { ...question, name: String(item.number) } : question;
     }
     case 'scr': {
       if (!scrittureTemplates.some((t) => t.id === item.template)) return null;

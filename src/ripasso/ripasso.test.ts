@@ -35,7 +35,7 @@ async function graduate(ids: string[]): Promise<void> {
   for (let step = 0; step < 5 && ids.some((id) => schedule.currentSchedule()[id].state !== 2); step++) {
     const learning = ids.filter((id) => schedule.currentSchedule()[id].state !== 2);
     at(Math.max(...learning.map((id) => schedule.currentSchedule()[id].due)) + 1000);
-    for (const id of learning) registerStat('nature', 'correct', id);
+    for (const id of learning) registerStat('nature', 'correct', undefined, id);
     await settle();
   }
 }
@@ -55,8 +55,8 @@ afterEach(() => {
 
 describe('answers schedule their items, on a clock that moves by days', () => {
   it('due count follows the scheduler’s dates: learning steps today, then days apart', async () => {
-    registerStat('nature', 'correct', idA);
-    registerStat('nature', 'wrong', idB);
+    registerStat('nature', 'correct', undefined, idA);
+    registerStat('nature', 'wrong', undefined, idB);
     await settle();
     expect(zelvoStats.nature).toMatchObject({ correct: 1, wrong: 1 });
     const first = schedule.currentSchedule();
@@ -84,9 +84,9 @@ describe('answers schedule their items, on a clock that moves by days', () => {
 
   it('a timed drill’s fast right answer is easy, a slow one good; a timeout is again', async () => {
     const t = itemId.timeQuiz(1);
-    registerStat('timeQuiz', 'correct', t, true);
-    registerStat('timeQuiz', 'timeout', itemId.timeQuiz(2));
-    registerStat('timeQuiz', 'correct', itemId.timeQuiz(3), false);
+    registerStat('timeQuiz', 'correct', undefined, t, true);
+    registerStat('timeQuiz', 'timeout', undefined, itemId.timeQuiz(2));
+    registerStat('timeQuiz', 'correct', undefined, itemId.timeQuiz(3), false);
     await settle();
     const s = schedule.currentSchedule();
     expect(s[t]).toEqual(reviewEntry(undefined, GRADE.easy, START));
@@ -141,8 +141,8 @@ describe('the review drill', () => {
 
   it('serves what is due first, then new items up to the day’s limit, and says when it is done', async () => {
     // Two items reviewed on day 0 (one forgotten), both graduated after their learning steps.
-    registerStat('nature', 'correct', idA);
-    registerStat('nature', 'wrong', idB);
+    registerStat('nature', 'correct', undefined, idA);
+    registerStat('nature', 'wrong', undefined, idB);
     await settle();
     await graduate([idA, idB]);
     const dueB = schedule.currentSchedule()[idB].due;

@@ -242,7 +242,7 @@ function judge(chosen: string[]): void {
   const right = question.isRight(chosen);
   const fast = question.timed && Date.now() - shownAt <= FAST_ANSWER_MS;
   // Counted as in the question's own drill; a self-check only schedules its item.
-  registerStat(question.mode ?? 'review', right ? 'correct' : 'wrong', question.id, fast);
+  registerStat(question.mode ?? 'review', right ? 'correct' : 'wrong', question.name, question.id, fast);
   if (!right && question.tracked) trackError(question.tracked);
   tally.total++;
   if (right) tally.right++;

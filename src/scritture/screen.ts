@@ -37,7 +37,8 @@ import {
 
 export interface ScrittureDeps {
   goDashboard(): void;
-  registerStat(mode: string, result: string, item?: string): void;
+  /** `item`: the exercise's level, what homework on Scritture names; `review`: its template's review item. */
+  registerStat(mode: string, result: string, item?: string, review?: string): void;
   trackError(item: TrackedItem): void;
   /** First tries per template, kept in the progress record. */
   templateResults?(): TemplateResults;
@@ -570,7 +571,7 @@ export function verifyScrittura(): void {
   if (scrittureAttempts === 1) noteTemplateResult(result.status === 'correct');
   if (result.status === 'correct') {
     scrittureStatus = 'solved';
-    deps.registerStat(SCRITTURE_MODE, 'correct', templateItem());
+    deps.registerStat(SCRITTURE_MODE, 'correct', String(event.level), templateItem());
     say('success', '✅ Scrittura corretta!', [event.explanation]);
     renderRows();
     updateControls();
@@ -578,7 +579,7 @@ export function verifyScrittura(): void {
     document.getElementById('scrittureNext')?.focus();
     return;
   }
-  deps.registerStat(SCRITTURE_MODE, 'wrong', templateItem());
+  deps.registerStat(SCRITTURE_MODE, 'wrong', String(event.level), templateItem());
   if (result.status === 'unbalanced') {
     say('danger', '❌ ' + unbalancedMessage(result.totals));
   } else {

@@ -113,7 +113,13 @@ export function answerSpeedQuestion(choice: string, control: HTMLElement | null)
     score += SPEED_POINTS;
     setCurrentTimeStreak(currentTimeStreak + 1);
     const item = itemId.timeQuiz(timeQuizCurrentItem.number);
-    registerStat('timeQuiz', 'correct', item, Date.now() - questionShownAt <= FAST_ANSWER_MS);
+    registerStat(
+      'timeQuiz',
+      'correct',
+      timeQuizCurrentItem.account,
+      item,
+      Date.now() - questionShownAt <= FAST_ANSWER_MS,
+    );
     control?.classList.add('correct');
     setTimeQuizFeedback(feedback, `✅ Esatto! +${SPEED_POINTS} punti`, 'success');
     // Every rise is stored at once, so a record reached just before leaving is kept.
@@ -124,7 +130,7 @@ export function answerSpeedQuestion(choice: string, control: HTMLElement | null)
     }
   } else {
     setCurrentTimeStreak(0);
-    registerStat('timeQuiz', 'wrong', itemId.timeQuiz(timeQuizCurrentItem.number));
+    registerStat('timeQuiz', 'wrong', timeQuizCurrentItem.account, itemId.timeQuiz(timeQuizCurrentItem.number));
     trackError(getTimeQuizErrorItem(timeQuizCurrentItem));
     control?.classList.add('wrong');
     highlightCorrectTimeQuizOption(buttons, right);
@@ -142,7 +148,7 @@ export function resolveSpeedTimeout(): void {
   timeQuizResolved = true;
   clearTimeQuizTimer();
   setCurrentTimeStreak(0);
-  registerStat('timeQuiz', 'timeout', itemId.timeQuiz(timeQuizCurrentItem.number));
+  registerStat('timeQuiz', 'timeout', undefined, itemId.timeQuiz(timeQuizCurrentItem.number));
   const right = timeQuizCurrentItem[timeQuizCurrentField.key];
   highlightCorrectTimeQuizOption(lockTimeQuizOptions(el('time-speed-options')), right);
   setText('streak', '0');

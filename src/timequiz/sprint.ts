@@ -131,7 +131,13 @@ export function answerSprintStep(choice: string, control: HTMLElement | null): v
   const buttons = lockTimeQuizOptions(el('time-sprint-options'));
   const feedback = el('time-sprint-feedback');
   if (choice === right) {
-    registerStat('timeQuiz', 'correct', itemId.timeQuiz(account.number), Date.now() - stepShownAt <= FAST_ANSWER_MS);
+    registerStat(
+      'timeQuiz',
+      'correct',
+      account.account,
+      itemId.timeQuiz(account.number),
+      Date.now() - stepShownAt <= FAST_ANSWER_MS,
+    );
     control?.classList.add('correct');
     if (sprintStepIndex < SPRINT_STEPS - 1) {
       setTimeQuizFeedback(feedback, '✅ Corretto', 'success');
@@ -152,7 +158,7 @@ export function answerSprintStep(choice: string, control: HTMLElement | null): v
       });
     }
   } else {
-    registerStat('timeQuiz', 'wrong', itemId.timeQuiz(account.number));
+    registerStat('timeQuiz', 'wrong', account.account, itemId.timeQuiz(account.number));
     trackError(getTimeQuizErrorItem(account));
     control?.classList.add('wrong');
     highlightCorrectTimeQuizOption(buttons, right);

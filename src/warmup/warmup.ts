@@ -304,7 +304,7 @@ export function answerWarmup(option: number, control: HTMLElement | null): void 
     const already = solved.has(index);
     solved.add(index);
     saveWarmupSolved();
-    registerStat(mode, 'correct', itemId.warmup(warmupTool, index));
+    registerStat(mode, 'correct', undefined, itemId.warmup(warmupTool, index));
     setFeedback(already ? '✓ Risposta corretta (già risolta)' : '✓ Risposta corretta', 'right');
     const cell = el('warmupQuestionGrid')?.querySelector<HTMLElement>(`[data-index="${index}"]`);
     if (cell) {
@@ -314,7 +314,7 @@ export function answerWarmup(option: number, control: HTMLElement | null): void 
     updateCounter();
   } else {
     control?.classList.add('wrong');
-    registerStat(mode, 'wrong', itemId.warmup(warmupTool, index));
+    registerStat(mode, 'wrong', undefined, itemId.warmup(warmupTool, index));
     setFeedback('✕ Non è la risposta corretta. Riprova.', 'wrong');
   }
   setWhy(question.explain);

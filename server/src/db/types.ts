@@ -102,6 +102,8 @@ export interface ClassesTable {
   teacher_name: string;
   join_code: string;
   created_at: string;
+  /** Raised by every write the teacher's table reads: a cached table of another number is stale. */
+  report_version: Generated<number>;
 }
 
 export interface ClassMembersTable {
@@ -119,8 +121,10 @@ export interface HomeworkTable {
   id: Generated<number>;
   class_id: number;
   mode: string;
-  /** What the teacher named for practice within the mode (a Gym range, a level, accounts); may be empty. */
+  /** A teacher's note from before item sets; may be empty. */
   items: string;
+  /** The items whose answers count (JSON of an ItemSet), or null: every answer in the mode counts. */
+  item_set: string | null;
   /** Answers in the mode that complete it. */
   target: number;
   /** UTC date, YYYY-MM-DD. */
@@ -146,6 +150,13 @@ export interface AnswerMissesTable {
   misses: number;
 }
 
+/** Answers a member gave on the items of one homework (counted as they arrive, from the day it was set to its due date). */
+export interface HomeworkAnswersTable {
+  homework_id: number;
+  member_id: number;
+  answers: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -160,4 +171,5 @@ export interface DB {
   answer_days: AnswerDaysTable;
   answer_misses: AnswerMissesTable;
   review_schedules: ReviewSchedulesTable;
+  homework_answers: HomeworkAnswersTable;
 }
