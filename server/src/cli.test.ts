@@ -29,7 +29,7 @@ describe('admin command line', () => {
     const first = io(own);
     expect(await runCli(['migrate'], first)).toBe(0);
     expect(first.lines.out).toEqual([
-      'Migrazioni applicate: 001-initial, 002-progress-version, 003-classes, 004-review-schedule, 005-homework-items',
+      'Migrazioni applicate: 001-initial, 002-progress-version, 003-classes, 005-homework-items, 006-review-schedule',
     ]);
     const second = io(own);
     expect(await runCli(['migrate'], second)).toBe(0);

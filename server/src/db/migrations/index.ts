@@ -3,8 +3,8 @@ import type { Engine } from '../types';
 import { initialMigration } from './001-initial';
 import { progressVersionMigration } from './002-progress-version';
 import { classesMigration } from './003-classes';
-import { reviewScheduleMigration } from './004-review-schedule';
 import { homeworkItemsMigration } from './005-homework-items';
+import { reviewScheduleMigration } from './006-review-schedule';
 
 /** Every migration in the order it runs; new ones are appended, never renamed. */
 export function allMigrations(engine: Engine): Record<string, Migration> {
@@ -12,7 +12,7 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '001-initial': initialMigration(engine),
     '002-progress-version': progressVersionMigration(),
     '003-classes': classesMigration(engine),
-    '004-review-schedule': reviewScheduleMigration(),
     '005-homework-items': homeworkItemsMigration(),
+    '006-review-schedule': reviewScheduleMigration(),
   };
 }
