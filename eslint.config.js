@@ -11,7 +11,16 @@ const FLOORS = [
   ['src/app'],
   ['src/account'],
   ['src/progress'],
-  ['src/catalogue', 'src/timequiz', 'src/warmup', 'src/scritture', 'src/content', 'src/classes', 'src/anno'],
+  [
+    'src/catalogue',
+    'src/timequiz',
+    'src/warmup',
+    'src/scritture',
+    'src/content',
+    'src/classes',
+    'src/anno',
+    'src/ripasso',
+  ],
   ['src/main.ts', 'src/sections.ts'],
 ];
 const FEATURES = FLOORS[4];

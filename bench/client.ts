@@ -15,6 +15,7 @@ import { GHOST_TAP_MS } from '../src/app/tapguard';
 import { runLighthouse } from './lighthouse';
 import { API_PATHS } from '../common/wire/paths';
 import { runGlossaryBench } from './glossary';
+import { runQueueBench } from './queue';
 
 const COLD_LOADS = 5;
 const STEP_TIMEOUT_MS = 20_000;
@@ -161,9 +162,19 @@ async function reportWeight(outDir: string, chunks: BuiltChunk[]): Promise<{ ok:
     css <= FIRST_LOAD_CSS_GOAL_KB,
   );
   goal('Chart.js out of the first load', chartInFirst.length ? 'in first load' : 'lazy', 'lazy', ok);
+  const schedulerChunks = chunks.filter((c) =>
+    c.moduleIds.some((id) => id.replaceAll('\\', '/').includes('/node_modules/ts-fsrs/')),
+  );
+  const schedulerOk = schedulerChunks.length > 0 && !schedulerChunks.some((c) => first.has(c.fileName));
+  goal(
+    'the review scheduler (ts-fsrs) out of the first load',
+    schedulerOk ? 'lazy' : 'in first load',
+    'lazy',
+    schedulerOk,
+  );
   const viewerOk = await reportViewerWeight(outDir, chunks, first);
   goal('pdf.js and its worker out of the first load', viewerOk ? 'lazy' : 'in first load', 'lazy', viewerOk);
-  return { ok: ok && viewerOk, lazyFiles: lazyAssets.map((a) => a.file) };
+  return { ok: ok && viewerOk && schedulerOk, lazyFiles: lazyAssets.map((a) => a.file) };
 }
 /** The PDF viewer's own weight: the pdf.js chunk and its worker, both outside the first load. */
 async function reportViewerWeight(outDir: string, chunks: BuiltChunk[], first: Set<string>): Promise<boolean> {
@@ -475,11 +486,19 @@ export async function runClientBench(): Promise<boolean> {
       console.log(`\nGlossary runs failed: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
     }
     goal('glossary runs on the large pack complete', glossaryOk ? 'yes' : 'failed', 'yes', glossaryOk);
+    let queueOk = true;
+    try {
+      await runQueueBench(browser, dir, CPU_SLOWDOWN);
+    } catch (err) {
+      queueOk = false;
+      console.log(`\nReview queue runs failed: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    }
+    goal("today's review queue runs complete", queueOk ? 'yes' : 'failed', 'yes', queueOk);
     await browser.close();
     browser = null;
 
     const scores = await runLighthouse(server.url, executablePath);
-    return weightOk && viewerOk && glossaryOk && scores;
+    return weightOk && viewerOk && glossaryOk && queueOk && scores;
   } finally {
     await browser?.close();
     await server?.close();

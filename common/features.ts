@@ -16,6 +16,7 @@ export const FEATURE_KEYS = [
   'scritture',
   'anno',
   'classe',
+  'ripasso',
 ] as const;
 
 export type FeatureKey = (typeof FEATURE_KEYS)[number];

@@ -90,4 +90,9 @@ export const STORE_KEYS = {
   warmupMigrated: 'zelvoWarmupLegacyMigrated_v1',
   /** The Speed record of the version before the progress record. */
   legacyHighScore: 'zelvoHighScore',
+  /** The review schedule and the review log of an owner: prefix + "guest" or "account:" + encoded identity. */
+  schedulePrefix: 'zelvoSchedule_v1:',
+  reviewLogPrefix: 'zelvoReviewLog_v1:',
+  /** New items a day's review may start (this device's setting). */
+  reviewNewLimit: 'zelvoReviewNewLimit_v1',
 } as const;

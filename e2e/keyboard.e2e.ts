@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { useAppAndBrowser, newPausedAppPage, HUMAN_PRESS_MS } from './harness';
 import catalogue from '../common/data/catalogue.json';
 import { chart, type SubCategory } from '../common/ledger';
-import timeQuizSet from '../src/data/timequiz.json';
+import timeQuizSet from '../common/data/timequiz.json';
 
 const env = useAppAndBrowser();
 

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startApp, launchBrowser, newPhonePage } from './harness';
 import { RECONNECT_DELAYS_MS } from '../src/account/reconnect';
 import catalogue from '../common/data/catalogue.json';
-import timeQuizSet from '../src/data/timequiz.json';
+import timeQuizSet from '../common/data/timequiz.json';
 import banks from '../common/data/warmup-banks.json';
 
 const NETWORK_ERROR = 'Connessione al server non disponibile. Controlla Internet e riprova.';

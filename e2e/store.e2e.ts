@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { useAppAndBrowser, newPhonePage } from './harness';
 import catalogue from '../common/data/catalogue.json';
 import banks from '../common/data/warmup-banks.json';
-import timeQuizSet from '../src/data/timequiz.json';
+import timeQuizSet from '../common/data/timequiz.json';
 import { STORE_KEYS } from '../common/progress-contract';
 
 const env = useAppAndBrowser();

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppAndBrowser, newPausedAppPage } from './harness';
-import timeQuizSet from '../src/data/timequiz.json';
+import timeQuizSet from '../common/data/timequiz.json';
 
 const env = useAppAndBrowser();
 

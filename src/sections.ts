@@ -5,6 +5,7 @@ import { studySection, natureSection, destinationSection, fullQuizSection } from
 import { timeQuizSection } from './timequiz/section';
 import { warmupSection } from './warmup/section';
 import { statsSection } from './progress/section';
+import { ripassoSection } from './ripasso/section';
 
 /**
  * A module imported on first arrival, asked for again under a new address after a failed load (a
@@ -88,9 +89,17 @@ const RECORDS: readonly SectionRecord<SectionContext>[] = [
   {
     id: 'anno',
     feature: 'anno',
-    title: '📅 Un anno in azienda',
+    title: '📒 Un anno in azienda',
     button: { id: 'featureBtnAnno' },
     module: sectionOf(() => import('./anno/screen')),
+  },
+  // After the drills in the idle-time loading, which brings the dashboard's due count and then the scheduler.
+  {
+    id: 'ripasso',
+    feature: 'ripasso',
+    title: '📅 Ripasso di oggi',
+    button: { id: 'featureBtnRipasso' },
+    module: ripassoSection,
   },
   { id: 'info-support' },
   { id: 'stats', module: statsSection },

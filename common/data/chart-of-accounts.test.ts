@@ -63,7 +63,7 @@ function strings(value: unknown, where: string, out: [string, string][] = []): [
 
 const DATA_FILES = [
   'common/data/catalogue.json',
-  'src/data/timequiz.json',
+  'common/data/timequiz.json',
   'src/data/warmup-map.json',
   'common/data/warmup-banks.json',
   'src/data/checklists.json',
@@ -200,7 +200,7 @@ describe('each built-in set classifies an account as the chart does', () => {
   };
 
   it('Time Quiz: nature, classification, destination and section', () => {
-    const rows = readJson<TimeQuizRow[]>('src/data/timequiz.json');
+    const rows = readJson<TimeQuizRow[]>('common/data/timequiz.json');
     const differing = rows.filter((r) => {
       const a = ledger(r.account);
       const nature =

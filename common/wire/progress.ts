@@ -10,6 +10,7 @@ import {
 } from '../progress-contract';
 import { RESERVED_FIELD_NAMES } from '../record-fields';
 import { OkAnswer, PlainText, StringEnum } from './schema';
+import { ScheduleAnswer, ScheduleBody } from './schedule';
 
 export type ModeStats = Record<string, number>;
 /** Counters per mode key. */
@@ -53,6 +54,8 @@ export const SaveBody = Type.Object(
     warmup: Type.Unsafe<Warmup>(warmupSchema),
     /** The revision of the last answer the device received. */
     revision: Type.Optional(PlainText({ maxLength: 64 })),
+    /** Review schedule entries changed on the device; an older client sends none. */
+    schedule: Type.Optional(ScheduleBody),
   },
   { additionalProperties: false },
 );
@@ -68,6 +71,7 @@ export const ProgressAnswer = OkAnswer({
   warmup_exists: Type.Boolean(),
   warmup: Type.Union([StoredWarmup, Type.Null()]),
   revision: Type.String(),
+  schedule: Type.Optional(ScheduleAnswer),
 });
 export type ProgressAnswer = Static<typeof ProgressAnswer>;
 
@@ -75,5 +79,6 @@ export const SaveAnswer = OkAnswer({
   stats: Type.Union([StoredStats, Type.Null()]),
   warmup: Type.Union([StoredWarmup, Type.Null()]),
   revision: Type.String(),
+  schedule: Type.Optional(ScheduleAnswer),
 });
 export type SaveAnswer = Static<typeof SaveAnswer>;

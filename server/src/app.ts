@@ -199,7 +199,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     healthRoutes,
     authRoutes,
     resetPageRoutes,
-    progressRoutes,
+    progressRoutes(content),
     appConfigRoutes,
     telemetryRoutes,
     classesRoutes(content),

@@ -207,7 +207,7 @@ export function buildAnno(section: HTMLElement, given: AnnoDeps): void {
       h(
         'div',
         { class: 'card scr-head' },
-        h('h2', null, '📅 Un anno in azienda'),
+        h('h2', null, '📒 Un anno in azienda'),
         h(
           'p',
           { class: 'small' },

@@ -1,6 +1,7 @@
 import data from '../../common/data/catalogue.json';
 import type { AccountRecord } from '../../common/account-record';
 import { chart, currentLabel, type SubCategory } from '../../common/ledger';
+import { quizOptions } from './quiz-full.model';
 
 export { currentLabel };
 
@@ -8,16 +9,7 @@ export type { AccountRecord };
 
 export const database: readonly AccountRecord[] = data;
 
-export const quizOptions: readonly string[] = [
-  'CONTO FINANZIARIO',
-  'SITUAZIONE PATRIMONIALE',
-  'SITUAZIONE ECONOMICA',
-  "CONTO ECONOMICO (costi e ricavi d'esercizio)",
-  'COSTI PLURIENNALI',
-  'RETTIFICHE DI COSTO/RICAVO',
-  'CONTI DI PATRIMONIO NETTO',
-  'COSTI E RICAVI SOSPESI',
-];
+export { quizOptions };
 
 export type { SubCategory };
 

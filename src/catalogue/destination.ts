@@ -1,4 +1,5 @@
 import '../styles/quizzes.css';
+import { itemId } from '../../common/review-items';
 import { h, byId } from '../platform/dom';
 import { createDrillPauses } from '../app/pause';
 import { registerStat, trackError } from '../progress/stats';
@@ -117,12 +118,12 @@ export function checkDest(choice: string): void {
   const account = database[destIndex];
   if (!account) return;
   if (choice === getDestCorrectAnswer(account)) {
-    registerStat('destination', 'correct', account.q);
+    registerStat('destination', 'correct', account.q, itemId.destination(account.q));
     hideWhy('dest-why');
     setFeedback('dest-feedback', '✅', 'success');
     destPauses.after(600, () => loadDestQuestion());
   } else {
-    registerStat('destination', 'wrong', account.q);
+    registerStat('destination', 'wrong', account.q, itemId.destination(account.q));
     trackError(account);
     setFeedback('dest-feedback', '❌', 'danger');
     showWhy('dest-why', account);

@@ -1,4 +1,6 @@
 import '../styles/quizzes.css';
+import { isFullAnswerRight } from './quiz-full.model';
+import { itemId } from '../../common/review-items';
 import { h, byId } from '../platform/dom';
 import { randomInt, shuffle } from '../platform/random';
 import { createDrillPauses } from '../app/pause';
@@ -20,10 +22,7 @@ let openSection: (id: string) => void = () => {};
 // Leaving and coming back must not let the old pause replace the new visit's question.
 const fullPauses = createDrillPauses();
 
-/** Right when the two picks are the account's classification and destination, in either order. */
-export function isFullAnswerRight(selected: readonly string[], record: Pick<AccountRecord, 'a1' | 'a2'>): boolean {
-  return selected.length === 2 && selected.includes(record.a1) && selected.includes(record.a2);
-}
+export { isFullAnswerRight };
 
 function setFeedback(text: string, tone: FeedbackTone): void {
   const line = byId('full-feedback');
@@ -162,7 +161,7 @@ export function checkFullAnswer(): void {
   fullConfirmUsed = true;
   byId<HTMLButtonElement>('full-confirm-btn').disabled = true;
   if (isFullAnswerRight(selectedFull, account)) {
-    registerStat('fullQuiz', 'correct', account.q);
+    registerStat('fullQuiz', 'correct', account.q, itemId.fullQuiz(account.q));
     fullScore += 2;
     hideWhy('full-why');
     setFeedback('✅ CORRETTO!', 'success');
@@ -171,7 +170,7 @@ export function checkFullAnswer(): void {
     revealAboveFooter(byId('full-feedback'));
     fullPauses.after(1000, loadFullQuestion);
   } else {
-    registerStat('fullQuiz', 'wrong', account.q);
+    registerStat('fullQuiz', 'wrong', account.q, itemId.fullQuiz(account.q));
     trackError(account);
     setFeedback(`❌ Era: ${account.a1} + ${account.a2}`, 'danger');
     markFullCards(account);

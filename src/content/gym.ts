@@ -1,10 +1,12 @@
 import { failureText } from '../account/api';
+import { itemId } from '../../common/review-items';
 import '../styles/content.css';
 import { h } from '../platform/dom';
 import { revealAboveFooter } from '../app/reveal';
 import type { Section, SectionContext } from '../progress/section-context';
 import { registerStat, trackError } from '../progress/stats';
 import { contentFetch, notStarted } from './fetch';
+import { isZelvoGymMultiple, zelvoGymAnswerIsRight, zelvoGymCorrectAnswers } from './gym.model';
 
 let fetchPremiumJson = notStarted;
 import { jsonText } from '../../common/json-text';
@@ -48,19 +50,7 @@ export function zelvoGymOptions(question: Received<ZelvoGymQuestion>): string[] 
 export const usesZelvoGymCards = (options: readonly string[]): boolean =>
   options.length > 0 && options.every((o) => getZelvoGymOptionCardMeta(o) !== null);
 
-export function zelvoGymCorrectAnswers(question: Received<ZelvoGymQuestion>): string[] {
-  return Array.isArray(question.answers) ? question.answers.map((a) => String(a ?? '')) : [jsonText(question.answer)];
-}
-
-export const isZelvoGymMultiple = (question: Received<ZelvoGymQuestion>): boolean =>
-  question.multiple === true || (Array.isArray(question.answers) && question.answers.length > 1);
-
-/** Right exactly when the chosen keys are the correct keys: nothing missing, nothing extra. */
-export function zelvoGymAnswerIsRight(correct: readonly string[], chosen: readonly string[]): boolean {
-  const want = new Set(correct.map(normalizeZelvoGymAnswer));
-  const got = new Set(chosen.map(normalizeZelvoGymAnswer));
-  return want.size === got.size && [...want].every((k) => got.has(k));
-}
+export { isZelvoGymMultiple, zelvoGymAnswerIsRight, zelvoGymCorrectAnswers };
 
 export function zelvoGymFeedback(right: boolean, correct: readonly string[]): string {
   return `${right ? '✅ ' : '❌ '}${correct.length > 1 ? '🎯 Soluzioni:' : '🎯 Soluzione:'} ${correct.join(' · ')}`;
@@ -193,6 +183,8 @@ export function confirmZelvoGymMultiple(): void {
   evaluateZelvoGymAnswers([...zelvoGymSelectedAnswers]);
 }
 
+const gymItemId = (number: number) => (zelvoGymMode === 'dare_avere' ? itemId.dareAvere(number) : itemId.gym(number));
+
 export function evaluateZelvoGymAnswers(chosen: readonly string[]): void {
   const question = getZelvoGymCurrentItems()[zelvoGymIndex];
   if (!question || !dom || evaluated) return;
@@ -212,9 +204,11 @@ export function evaluateZelvoGymAnswers(chosen: readonly string[]): void {
   dom.confirm.disabled = true;
   // Homework names Gym questions by number: the quiz's, not the Dare/Avere drill's.
   const item = zelvoGymMode === 'quiz' && typeof question.number === 'number' ? String(question.number) : undefined;
-  if (right) registerStat('zelvoGym', 'correct', item);
+  const number = Number(question.number);
+  const reviewed = Number.isSafeInteger(number) && number > 0 ? gymItemId(number) : undefined;
+  if (right) registerStat('zelvoGym', 'correct', item, reviewed);
   else {
-    registerStat('zelvoGym', 'wrong', item);
+    registerStat('zelvoGym', 'wrong', item, reviewed);
     trackError({ q: jsonText(question.question) || 'ZELVOGym', n: 'ZELVOGYM' });
   }
   dom.feedback.textContent = zelvoGymFeedback(right, correct);

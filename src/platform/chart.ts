@@ -98,3 +98,72 @@ export const drawRingChart: DrawRingChart = async (canvas, segments) => {
     },
   };
 };
+
+/** A drawn bar chart; `destroy` frees the canvas. */
+export type DrawBarChart = (
+  canvas: HTMLCanvasElement,
+  bars: { label: string; value: number }[],
+  color: string,
+) => Promise<RingChart>;
+
+let loadingBars: Promise<typeof ChartClass> | null = null;
+
+/** The bar pieces of Chart.js, fetched on the first bar chart (the same chunk as the ring's). */
+function loadBarChartJs(): Promise<typeof ChartClass> {
+  loadingBars ??= importChartJs().then(
+    ({ Chart, BarController, BarElement, CategoryScale, LinearScale, Tooltip }) => {
+      Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
+      return Chart;
+    },
+    (err: unknown) => {
+      loadingBars = null;
+      throw err;
+    },
+  );
+  return loadingBars;
+}
+
+/** Draws labelled bars of whole numbers, axis text in the theme's colours. */
+export const drawBarChart: DrawBarChart = async (canvas, bars, color) => {
+  const Chart = await loadBarChartJs();
+  const colours = themeColours();
+  const chart = new Chart(canvas, {
+    type: 'bar',
+    data: {
+      labels: bars.map((b) => b.label),
+      datasets: [{ data: bars.map((b) => b.value), backgroundColor: color, borderRadius: 6, maxBarThickness: 36 }],
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: { duration: 300 },
+      plugins: { legend: { display: false }, tooltip: { bodyFont: { family: colours.font } } },
+      scales: {
+        x: {
+          ticks: { color: colours.text, font: { family: colours.font }, maxRotation: 0, autoSkip: false },
+          grid: { display: false },
+        },
+        y: {
+          beginAtZero: true,
+          ticks: { color: colours.text, precision: 0 },
+          grid: { color: 'rgba(127,127,127,0.2)' },
+        },
+      },
+    },
+  });
+  const observer = new MutationObserver(() => {
+    const next = themeColours();
+    for (const axis of ['x', 'y'] as const) {
+      const ticks = chart.options.scales?.[axis]?.ticks;
+      if (ticks) ticks.color = next.text;
+    }
+    chart.update('none');
+  });
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
+  return {
+    destroy() {
+      observer.disconnect();
+      chart.destroy();
+    },
+  };
+};

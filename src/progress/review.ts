@@ -1,9 +1,10 @@
 import { h, byId } from '../platform/dom';
+import { itemId } from '../../common/review-items';
 import { createDrillPauses } from '../app/pause';
 import { revealAboveFooter } from '../app/reveal';
 import catalogue from '../../common/data/catalogue.json';
 import { getDestCorrectAnswer, type AccountRecord } from '../../common/account-record';
-import timeQuizSet from '../data/timequiz.json';
+import timeQuizSet from '../../common/data/timequiz.json';
 import { chart } from '../../common/ledger';
 import { errorTracker, registerStat, trackError, type ErrorEntry } from './stats';
 
@@ -186,7 +187,15 @@ export function answerReview(choice: string): void {
   const right = step === 'nature' ? item.nature : item.destination;
   const ok = choice === right;
   const feedback = byId('review-feedback');
-  registerStat(step === 'nature' ? 'nature' : 'destination', ok ? 'correct' : 'wrong', item.name);
+  // A review of the catalogue's item; a Time Quiz or chart name has no Natura conto or SP o CE item.
+  const inCatalogue = database.some((r) => r.q === item.name);
+  const reviewed = step === 'nature' ? itemId.nature(item.name) : itemId.destination(item.name);
+  registerStat(
+    step === 'nature' ? 'nature' : 'destination',
+    ok ? 'correct' : 'wrong',
+    item.name,
+    inCatalogue ? reviewed : undefined,
+  );
   tally.total += 1;
   if (ok) tally.right += 1;
   else {

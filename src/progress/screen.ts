@@ -1,5 +1,6 @@
 import '../styles/progress.css';
 import { buildReviewControls, updateReviewButton } from './review';
+import { buildSchedulePanel, updateSchedulePanel } from './schedule-panel';
 import { STORE_KEYS } from '../../common/progress-contract';
 import { h } from '../platform/dom';
 import type { DeviceStore } from '../platform/store';
@@ -174,6 +175,7 @@ export function buildStatsSection(root: HTMLElement, options: StatsScreenDeps): 
         ),
         buildReviewControls(() => updateStatsView()),
       ),
+      buildSchedulePanel(deps.store),
     ),
     h(
       'div',
@@ -310,6 +312,7 @@ export function updateStatsView(): void {
   renderErrorList(refs.errorList, errorTracker);
   updateReviewButton();
   renderChart(refs.chartArea, refs.chartNote, errorChartSegments(errorTracker));
+  updateSchedulePanel();
 }
 
 /** Clears the learning statistics, the tracker and the warm-up solved lists; keeps both Time Quiz records. */

@@ -1,4 +1,5 @@
 import type { DeviceStore } from '../platform/store';
+import { retryingImport } from '../platform/lazy-import';
 import { ownFields } from '../../common/record-fields';
 import {
   MODE_COUNTERS,
@@ -181,8 +182,25 @@ export function onItemAnswer(listener: (mode: string, item: string) => void): vo
   answerListeners.push(listener);
 }
 
-/** Counts an answer; `item` names what was asked (an account, a Gym question, a Scritture level). */
-export function registerStat(mode: string, result: string, item?: string): void {
+// The schedule's code stays out of the first load: it is fetched with the first answer that names its item.
+const importScheduleStore = retryingImport(() => import('./schedule-store'));
+
+/**
+ * Counts an answer; `item` names what was asked (an account, a Gym question, a Scritture level).
+ * With `review` (a review item id) it is also a review of that item, rated by `result` (a `fast`
+ * right answer in a timed drill is an easy one).
+ */
+export function registerStat(mode: string, result: string, item?: string, review?: string, fast = false): void {
+  if (review) {
+    const at = Date.now();
+    importScheduleStore().then(
+      (m) => {
+        if (store) m.connectSchedule(store, () => onSaved());
+        return m.recordAnswer(review, result, fast, at);
+      },
+      (err: unknown) => console.warn('Pianificazione del ripasso non disponibile:', err),
+    );
+  }
   if (result === 'wrong') lastWrongMode = mode;
   const entry = (zelvoStats as unknown as Record<string, Record<string, unknown> | undefined>)[mode];
   if (!entry || typeof entry[result] !== 'number') return;

@@ -18,6 +18,11 @@ import {
 import type { ApiAnswer, RequestOptions } from '../account/api';
 import { STATS_KEY, createDefaultZelvoStats, notifyProgressChange, replaceZelvoStats, zelvoStats } from './stats';
 import { API_PATHS } from '../../common/wire/paths';
+import { retryingImport } from '../platform/lazy-import';
+
+// The review schedule travels with the progress record; its module is fetched when the owner is
+// known, so the first load does without it.
+const importSchedule = retryingImport(() => import('./schedule-store'));
 
 const PROGRESS_ENDPOINT = API_PATHS.progress;
 const STATS_ACCOUNT_PREFIX = STORE_KEYS.statsAccountPrefix;
@@ -64,6 +69,15 @@ export function createZelvoStatsSync(deps: ZelvoStatsSyncDeps): ZelvoStatsSync {
   const noteRevision = (answer: ApiAnswer) => {
     revision = typeof answer.revision === 'string' ? answer.revision : undefined;
   };
+  let schedulePart: typeof import('./schedule-store') | null = null;
+  const loadSchedulePart = () =>
+    importSchedule().then(
+      (m) => {
+        m.connectSchedule(store, scheduleSave);
+        return (schedulePart = m);
+      },
+      () => null,
+    );
   // Until the first status answer the working copy stays in use, for whoever it belongs to.
   let owner = store.get(STATS_OWNER_KEY) ?? GUEST_OWNER;
   const storedIdentity = owner.startsWith('account:') ? owner.slice('account:'.length) : '';
@@ -131,6 +145,7 @@ export function createZelvoStatsSync(deps: ZelvoStatsSyncDeps): ZelvoStatsSync {
     if (shouldResetStats(owner, nextOwner)) resetSyncedStats();
     owner = nextOwner;
     store.set(STATS_OWNER_KEY, owner);
+    void loadSchedulePart().then((part) => part?.ownerChanged());
     const legacy = uniqueLists(warmup.loadWarmupSolved(STORE_KEYS.warmupLegacy));
     warmup.setWarmupStorageKey(identity ? WARMUP_ACCOUNT_PREFIX + encoded : STORE_KEYS.warmupGuest, true);
     return legacy;
@@ -156,6 +171,11 @@ export function createZelvoStatsSync(deps: ZelvoStatsSyncDeps): ZelvoStatsSync {
     const answer = await deps.request(PROGRESS_ENDPOINT);
     if (gen !== generation) return;
     noteRevision(answer);
+    void loadSchedulePart().then((part) => {
+      if (gen !== generation || !part) return;
+      part.applyAccountSchedule(answer.schedule);
+      if (part.hasUnsentReviews()) scheduleSave();
+    });
     if (answer.exists && isPlainObject(answer.stats)) applyServerStats(answer.stats);
     const initLists = listsForInit(answer, legacy);
     if (answer.warmup_exists && isPlainObject(answer.warmup)) warmup.applyWarmupSolvedSnapshot(answer.warmup, true);
@@ -174,7 +194,11 @@ export function createZelvoStatsSync(deps: ZelvoStatsSyncDeps): ZelvoStatsSync {
       applyServerWarmup(init.warmup, deviceLists);
       if (positionCount(legacy) > 0) store.set(WARMUP_MIGRATED_KEY, '1');
     }
-    if (gen === generation) ready = true;
+    if (gen === generation) {
+      ready = true;
+      // Reviews the account lacks (made offline, or before this device's first exchange) go at once.
+      if (schedulePart?.hasUnsentReviews()) scheduleSave();
+    }
   }
 
   async function onAuthChanged(user: Entry | null): Promise<void> {
@@ -212,14 +236,23 @@ export function createZelvoStatsSync(deps: ZelvoStatsSyncDeps): ZelvoStatsSync {
     saveAgain = false;
     const sentStats = progressSnapshot(zelvoStats);
     const sentLists = warmup.getWarmupSolvedSnapshot();
+    const part = schedulePart;
+    const sentSchedule = part?.outgoingSchedule();
     try {
-      const body = { action: 'save', stats: sentStats, warmup: sentLists, ...(revision ? { revision } : {}) };
+      const body = {
+        action: 'save',
+        stats: sentStats,
+        warmup: sentLists,
+        ...(revision ? { revision } : {}),
+        ...(sentSchedule ? { schedule: sentSchedule } : {}),
+      };
       const answer = await deps.request(PROGRESS_ENDPOINT, { method: 'POST', body });
       if (gen !== generation) return;
       unsaved = false;
       noteRevision(answer);
       applyServerStats(answer.stats, sentStats);
       applyServerWarmup(answer.warmup, sentLists);
+      part?.applyAccountSchedule(answer.schedule, sentSchedule);
     } catch (err) {
       if (gen === generation) {
         unsaved = true;

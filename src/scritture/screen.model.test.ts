@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import catalogue from '../../common/data/catalogue.json';
-import timeQuiz from '../data/timequiz.json';
+import timeQuiz from '../../common/data/timequiz.json';
 import {
   accountKey,
   builtInAccounts,

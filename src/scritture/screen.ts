@@ -1,4 +1,5 @@
 import '../styles/scritture.css';
+import { itemId } from '../../common/review-items';
 import { h } from '../platform/dom';
 import { random } from '../platform/random';
 import { registerStat, registerTemplateResult, templateResults, trackError, type TrackedItem } from '../progress/stats';
@@ -36,8 +37,8 @@ import {
 
 export interface ScrittureDeps {
   goDashboard(): void;
-  /** `item`: the exercise's level, what homework on Scritture names. */
-  registerStat(mode: string, result: string, item?: string): void;
+  /** `item`: the exercise's level, what homework on Scritture names; `review`: its template's review item. */
+  registerStat(mode: string, result: string, item?: string, review?: string): void;
   trackError(item: TrackedItem): void;
   /** First tries per template, kept in the progress record. */
   templateResults?(): TemplateResults;
@@ -570,7 +571,7 @@ export function verifyScrittura(): void {
   if (scrittureAttempts === 1) noteTemplateResult(result.status === 'correct');
   if (result.status === 'correct') {
     scrittureStatus = 'solved';
-    deps.registerStat(SCRITTURE_MODE, 'correct', String(event.level));
+    deps.registerStat(SCRITTURE_MODE, 'correct', String(event.level), templateItem());
     say('success', '✅ Scrittura corretta!', [event.explanation]);
     renderRows();
     updateControls();
@@ -578,7 +579,7 @@ export function verifyScrittura(): void {
     document.getElementById('scrittureNext')?.focus();
     return;
   }
-  deps.registerStat(SCRITTURE_MODE, 'wrong', String(event.level));
+  deps.registerStat(SCRITTURE_MODE, 'wrong', String(event.level), templateItem());
   if (result.status === 'unbalanced') {
     say('danger', '❌ ' + unbalancedMessage(result.totals));
   } else {
@@ -592,6 +593,9 @@ export function verifyScrittura(): void {
     ui.feedback.append(h('p', { class: 'scr-hint', id: 'scrittureHint' }, hintMessage(hint, scrittureWrongTries)));
   updateControls();
 }
+
+/** A generated exercise is a review of its template; a guided event names no item. */
+const templateItem = () => (scrittureExercise ? itemId.scritture(scrittureExercise.templateId) : undefined);
 
 /** A generated exercise's first check is the template's result: it decides how often it comes back. */
 function noteTemplateResult(correct: boolean): void {

@@ -1,4 +1,6 @@
 import { h, setText } from '../platform/dom';
+import { itemId } from '../../common/review-items';
+import { FAST_ANSWER_MS } from '../progress/schedule.model';
 import { focusQuestion } from '../app/keys';
 import { randomInt } from '../platform/random';
 import { highScore, registerStat, saveZelvoStats, setHighScore, trackError } from '../progress/stats';
@@ -57,12 +59,16 @@ export function startSpeedQuiz(): void {
   nextSpeedQuestion();
 }
 
+// When the question showed: a right answer within FAST_ANSWER_MS is an easy review.
+let questionShownAt = 0;
+
 export function nextSpeedQuestion(): void {
   if (timeQuizMode !== 'speed') return;
   clearTimeQuizTimer();
   timeQuizResolved = false;
   speedQuestionNumber += 1;
   timeLeft = SPEED_SECONDS;
+  questionShownAt = Date.now();
   setTimeQuizTimerVisual(el('time-speed-timer'), timeLeft, SPEED_WARNING_AT);
   setText('time-speed-progress', `Domanda ${speedQuestionNumber} · ${SPEED_SECONDS} secondi`);
   setTimeQuizFeedback(el('time-speed-feedback'), '');
@@ -106,7 +112,14 @@ export function answerSpeedQuestion(choice: string, control: HTMLElement | null)
   if (choice === right) {
     score += SPEED_POINTS;
     setCurrentTimeStreak(currentTimeStreak + 1);
-    registerStat('timeQuiz', 'correct', timeQuizCurrentItem.account);
+    const item = itemId.timeQuiz(timeQuizCurrentItem.number);
+    registerStat(
+      'timeQuiz',
+      'correct',
+      timeQuizCurrentItem.account,
+      item,
+      Date.now() - questionShownAt <= FAST_ANSWER_MS,
+    );
     control?.classList.add('correct');
     setTimeQuizFeedback(feedback, `✅ Esatto! +${SPEED_POINTS} punti`, 'success');
     // Every rise is stored at once, so a record reached just before leaving is kept.
@@ -117,7 +130,7 @@ export function answerSpeedQuestion(choice: string, control: HTMLElement | null)
     }
   } else {
     setCurrentTimeStreak(0);
-    registerStat('timeQuiz', 'wrong', timeQuizCurrentItem.account);
+    registerStat('timeQuiz', 'wrong', timeQuizCurrentItem.account, itemId.timeQuiz(timeQuizCurrentItem.number));
     trackError(getTimeQuizErrorItem(timeQuizCurrentItem));
     control?.classList.add('wrong');
     highlightCorrectTimeQuizOption(buttons, right);
@@ -135,7 +148,7 @@ export function resolveSpeedTimeout(): void {
   timeQuizResolved = true;
   clearTimeQuizTimer();
   setCurrentTimeStreak(0);
-  registerStat('timeQuiz', 'timeout');
+  registerStat('timeQuiz', 'timeout', undefined, itemId.timeQuiz(timeQuizCurrentItem.number));
   const right = timeQuizCurrentItem[timeQuizCurrentField.key];
   highlightCorrectTimeQuizOption(lockTimeQuizOptions(el('time-speed-options')), right);
   setText('streak', '0');

@@ -1,4 +1,6 @@
 import { h, setText } from '../platform/dom';
+import { itemId } from '../../common/review-items';
+import { FAST_ANSWER_MS } from '../progress/schedule.model';
 import { focusQuestion } from '../app/keys';
 import { randomInt } from '../platform/random';
 import { registerStat, saveZelvoStats, setSprintBestScore, sprintBestScore, trackError } from '../progress/stats';
@@ -87,9 +89,13 @@ export function loadSprintAccount(): void {
   renderSprintStep();
 }
 
+// When the step showed: a right answer within FAST_ANSWER_MS is an easy review.
+let stepShownAt = 0;
+
 export function renderSprintStep(): void {
   if (!runGoesOn() || !sprintCurrentItem) return;
   sprintAnswerLocked = false;
+  stepShownAt = Date.now();
   const field = timeQuizFields[sprintStepIndex];
   updateSprintStepBar();
   setText('time-sprint-badge', `${sprintStepIndex + 1}/${SPRINT_STEPS} · ${field.label}`);
@@ -125,7 +131,13 @@ export function answerSprintStep(choice: string, control: HTMLElement | null): v
   const buttons = lockTimeQuizOptions(el('time-sprint-options'));
   const feedback = el('time-sprint-feedback');
   if (choice === right) {
-    registerStat('timeQuiz', 'correct', account.account);
+    registerStat(
+      'timeQuiz',
+      'correct',
+      account.account,
+      itemId.timeQuiz(account.number),
+      Date.now() - stepShownAt <= FAST_ANSWER_MS,
+    );
     control?.classList.add('correct');
     if (sprintStepIndex < SPRINT_STEPS - 1) {
       setTimeQuizFeedback(feedback, '✅ Corretto', 'success');
@@ -146,7 +158,7 @@ export function answerSprintStep(choice: string, control: HTMLElement | null): v
       });
     }
   } else {
-    registerStat('timeQuiz', 'wrong', account.account);
+    registerStat('timeQuiz', 'wrong', account.account, itemId.timeQuiz(account.number));
     trackError(getTimeQuizErrorItem(account));
     control?.classList.add('wrong');
     highlightCorrectTimeQuizOption(buttons, right);

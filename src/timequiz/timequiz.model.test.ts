@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import raw from '../data/timequiz.json';
+import raw from '../../common/data/timequiz.json';
 import { setRandomSource } from '../platform/random';
 import {
   buildTimeQuizValuePools,

@@ -1,4 +1,4 @@
-import rawTimeQuizDatabase from '../data/timequiz.json';
+import rawTimeQuizDatabase from '../../common/data/timequiz.json';
 import { random } from '../platform/random';
 import type { TrackedItem } from '../progress/stats';
 

@@ -1,4 +1,5 @@
 import '../styles/warmup.css';
+import { itemId } from '../../common/review-items';
 import { WARMUP_TOOLS, type WarmupTool } from '../../common/progress-contract';
 import { h, clear } from '../platform/dom';
 import { revealAboveFooter } from '../app/reveal';
@@ -305,7 +306,7 @@ export function answerWarmup(option: number, control: HTMLElement | null): void 
     const already = solved.has(index);
     solved.add(index);
     saveWarmupSolved();
-    registerStat(mode, 'correct');
+    registerStat(mode, 'correct', undefined, itemId.warmup(warmupTool, index));
     setFeedback(already ? '✓ Risposta corretta (già risolta)' : '✓ Risposta corretta', 'right');
     const cell = el('warmupQuestionGrid')?.querySelector<HTMLElement>(`[data-index="${index}"]`);
     if (cell) {
@@ -315,7 +316,7 @@ export function answerWarmup(option: number, control: HTMLElement | null): void 
     updateCounter();
   } else {
     control?.classList.add('wrong');
-    registerStat(mode, 'wrong');
+    registerStat(mode, 'wrong', undefined, itemId.warmup(warmupTool, index));
     setFeedback('✕ Non è la risposta corretta. Riprova.', 'wrong');
   }
   setWhy(question.explain);

@@ -48,6 +48,13 @@ export interface PasswordResetsTable {
   used_at: string | null;
 }
 
+export interface ReviewSchedulesTable {
+  user_id: number;
+  /** JSON text of the map item id → scheduler state. */
+  schedule: string;
+  updated_at: string;
+}
+
 export interface ProgressTable {
   user_id: number;
   /** JSON text of the progress snapshot; null until the account has one. */
@@ -178,6 +185,7 @@ export interface DB {
   homework: HomeworkTable;
   answer_days: AnswerDaysTable;
   answer_misses: AnswerMissesTable;
+  review_schedules: ReviewSchedulesTable;
   homework_answers: HomeworkAnswersTable;
   cases: CasesTable;
 }

@@ -70,6 +70,7 @@ export async function deleteUser(db: Kysely<DB>, userId: number): Promise<void> 
       .execute();
     await trx.deleteFrom('cases').where('user_id', '=', userId).execute();
     await trx.deleteFrom('progress').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('review_schedules').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();

@@ -101,6 +101,9 @@ describe.each(ENGINES)('account deletion ($name)', (engine) => {
       stats: stats(4),
       warmup,
       revision: read.data.revision,
+      schedule: {
+        'nat:denaro-in-cassa': { due: 1, s: 1, d: 5, sd: 0, step: 0, reps: 1, lapses: 0, state: 1, last: 1 },
+      },
     });
     expect(saved.statusCode).toBe(200);
     await post(account.token, '/api/mobile/misses.php', { misses: [{ mode: 'nature', item: 'Cassa' }] });
@@ -135,6 +138,7 @@ describe.each(ENGINES)('account deletion ($name)', (engine) => {
       'password_resets',
       'progress',
       'progress_sync',
+      'review_schedules',
       'sessions',
       'usage_events',
       'users',

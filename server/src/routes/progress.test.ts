@@ -495,7 +495,7 @@ describe.each(ENGINES)('progress endpoint ($name)', (engine) => {
 
   it('refuses an oversized body with 413', async () => {
     const { token } = await registerUser(server.app);
-    const stats = { nature: Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`field${i}`, i])) };
+    const stats = { nature: Object.fromEntries(Array.from({ length: 12_000 }, (_, i) => [`field${i}`, i])) };
     const res = await post(token, { action: 'save', stats, warmup: {} });
     expect(res.statusCode).toBe(413);
     expect(res.data.error).toBe('payload_too_large');

@@ -6,16 +6,28 @@ import type { ProgressSnapshot } from '../db/types';
 import { initProgress, readProgressForSession, saveProgress } from '../progress/service';
 import { ProgressAnswer, SaveAnswer, SaveBody } from '../../../common/wire/progress';
 import { API_PATHS } from '../../../common/wire/paths';
+import type { ContentService } from '../content/service';
+import { readAccountSchedule, saveAccountSchedule } from '../progress/schedule';
 
-const PROGRESS_BODY_LIMIT = 16 * 1024;
+// The counters fit in 16 KiB; a save of the whole review schedule (every item once) needs more.
+const PROGRESS_BODY_LIMIT = 160 * 1024;
 
-export async function progressRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** The progress endpoint; the content pack names the Gym items a review schedule may hold. */
+export const progressRoutes = (content: ContentService | null) => (app: FastifyInstance, ctx: ServerContext) =>
+  progressEndpoint(app, ctx, content);
+
+async function progressEndpoint(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  content: ContentService | null,
+): Promise<void> {
   app.get<{ Reply: Static<typeof ProgressAnswer> }>(
     API_PATHS.progress,
     { schema: { response: { 200: ProgressAnswer } } },
     async (request, reply) => {
       const session = await requireSession(ctx, request);
       const { record, revision } = await readProgressForSession(ctx, session);
+      const schedule = await readAccountSchedule(ctx, session.userId);
       reply.header('Cache-Control', 'no-store');
       return {
         ok: true,
@@ -24,6 +36,8 @@ export async function progressRoutes(app: FastifyInstance, ctx: ServerContext): 
         warmup_exists: record.warmup !== null,
         warmup: record.warmup,
         revision,
+        // Left out until the account's first review: an account without one answers as before.
+        ...(schedule ? { schedule } : {}),
       };
     },
   );
@@ -34,12 +48,14 @@ export async function progressRoutes(app: FastifyInstance, ctx: ServerContext): 
     async (request, reply) => {
       const session = await requireSession(ctx, request);
       const snapshot: ProgressSnapshot = { stats: request.body.stats, warmup: request.body.warmup };
+      // Checked and merged first: a save with an unknown item changes nothing.
+      const schedule = await saveAccountSchedule(ctx, content, session.userId, request.body.schedule);
       const { record, revision } =
         request.body.action === 'init'
           ? await initProgress(ctx, session, snapshot)
           : await saveProgress(ctx, session, snapshot, request.body.revision);
       reply.header('Cache-Control', 'no-store');
-      return { ok: true, stats: record.stats, warmup: record.warmup, revision };
+      return { ok: true, stats: record.stats, warmup: record.warmup, revision, ...(schedule ? { schedule } : {}) };
     },
   );
 }

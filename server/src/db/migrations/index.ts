@@ -5,6 +5,7 @@ import { progressVersionMigration } from './002-progress-version';
 import { classesMigration } from './003-classes';
 import { homeworkItemsMigration } from './005-homework-items';
 import { casesMigration } from './006-cases';
+import { reviewScheduleMigration } from './007-review-schedule';
 
 /** Every migration in the order it runs; new ones are appended, never renamed. */
 export function allMigrations(engine: Engine): Record<string, Migration> {
@@ -14,5 +15,6 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '003-classes': classesMigration(engine),
     '005-homework-items': homeworkItemsMigration(),
     '006-cases': casesMigration(),
+    '007-review-schedule': reviewScheduleMigration(),
   };
 }
