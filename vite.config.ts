@@ -89,7 +89,7 @@ const pwa = VitePWA({
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
     // The start-up configuration is the server's, per deployment: always fetched. pdf.js (and its
-    // worker, an .mjs) only ever shows sheets from the server, so it is fetched when a sheet is.
+    // worker, an .mjs) only ever shows sheets from the server, so it is fetched when a sheet is first opened.
     globIgnores: ['config.js', '**/*.gz', '**/*.br', 'assets/pdf-*.js'],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: NETWORK_ONLY,
@@ -97,10 +97,19 @@ const pwa = VitePWA({
     clientsClaim: false,
     skipWaiting: false,
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-    runtimeCaching: NETWORK_ONLY.map((urlPattern) => ({
-      urlPattern: ({ url }: { url: URL }) => urlPattern.test(url.pathname),
-      handler: 'NetworkOnly' as const,
-    })),
+    runtimeCaching: [
+      ...NETWORK_ONLY.map((urlPattern) => ({
+        urlPattern: ({ url }: { url: URL }) => urlPattern.test(url.pathname),
+        handler: 'NetworkOnly' as const,
+      })),
+      // Once a sheet has been opened, pdf.js stays for the sheets kept on the device; its names carry
+      // their hash, so a kept file is never stale, and the older versions go.
+      {
+        urlPattern: ({ url }: { url: URL }) => /^\/assets\/pdf[.-][^/]*\.m?js$/.test(url.pathname),
+        handler: 'CacheFirst' as const,
+        options: { cacheName: 'zelvo-pdf-renderer', expiration: { maxEntries: 6 } },
+      },
+    ],
   },
 });
 

@@ -34,6 +34,8 @@ declare module 'autocannon' {
     statusCodeStats: Record<string, { count: number }>;
     latency: Histogram;
     requests: Histogram & { total: number; sent: number };
+    /** Bytes a second. */
+    throughput: Histogram & { total: number };
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

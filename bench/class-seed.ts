@@ -80,5 +80,27 @@ export async function seedSchool(db: Kysely<DB>, now = Date.now()): Promise<{ to
   await insertInChunks(db, 'class_members', members);
   await insertInChunks(db, 'answer_days', days, 1000);
   await insertInChunks(db, 'answer_misses', misses, 1000);
+  // Homework on the whole of a mode and on a set of accounts, every member part of the way through both.
+  const due = iso(now + 7 * DAY).slice(0, 10);
+  const setAt = iso(now - 20 * DAY);
+  const homework = [
+    { class_id: classId, mode: 'zelvoGym', items: '', item_set: null, target: 200, due_date: due, created_at: setAt },
+    {
+      class_id: classId,
+      mode: 'nature',
+      items: '',
+      item_set: JSON.stringify({ kind: 'accounts', accounts: ['BANCA C/C', 'CAPITALE SOCIALE', 'DENARO IN CASSA'] }),
+      target: 30,
+      due_date: due,
+      created_at: setAt,
+    },
+  ];
+  const [, onItems] = await db.insertInto('homework').values(homework).returning('id').execute();
+  const inClass = await db.selectFrom('class_members').select('id').where('class_id', '=', classId).execute();
+  await insertInChunks(
+    db,
+    'homework_answers',
+    inClass.map((m, i) => ({ homework_id: onItems.id, member_id: m.id, answers: i + 10 })),
+  );
   return { token, classId };
 }

@@ -29,6 +29,8 @@ export interface Measured {
   p50: number;
   p99: number;
   requests: number;
+  /** Bytes of answers a second, headers included. */
+  bytesPerSecond: number;
   /** Answers with another status, socket errors and timeouts. */
   failures: number;
 }
@@ -77,6 +79,7 @@ export async function drive(
     p50: result.latency.p50,
     p99: result.latency.p99,
     requests: total,
+    bytesPerSecond: result.throughput.average,
     failures: total - good + result.errors + result.timeouts,
   };
 }

@@ -15,7 +15,6 @@ import { API_PATHS, withQuery } from '../common/wire/paths';
 import { benchPack, type BenchPack } from './pack';
 import { drive, DRIVER_THREADS, setDriverAccounts, type Measured, type Scenario } from './load';
 import { OWASP_ARGON2 } from '../server/src/auth/passwords';
-import { CLASS_PATHS } from '../common/classes-paths';
 
 const PASSWORD = 'bench-password-1';
 /** Accounts the connections sign their requests with (no two connections of one thread share one). */
@@ -23,6 +22,8 @@ const ACCOUNTS = 64;
 const WARMUP_SECONDS = 1;
 const MEASURE_SECONDS = Number(process.env.BENCH_SECONDS) || 3;
 const LATER_SAMPLES = 21;
+/** BENCH_ONLY=classes: only /healthz, the progress save and the teacher's table, on each engine. */
+const CLASSES_ONLY = process.env.BENCH_ONLY === 'classes';
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 
@@ -159,6 +160,7 @@ function hashCpuSeconds(): number {
 }
 
 const pct = (share: number) => `${(share * 100).toFixed(0)}%`;
+const mb = (row: Measured) => (row.bytesPerSecond / 1e6).toFixed(0);
 
 function printTable(title: string, rows: Measured[], healthRate: number): void {
   console.log(`\n${title}\n`);
@@ -212,6 +214,7 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
     // What pdf.js and a media element ask for first: a 64 KiB block.
     const firstBlock = { range: 'bytes=0-65535' };
     const health: Scenario = { name: API_PATHS.health, path: API_PATHS.health };
+    const tablePath = withQuery(API_PATHS.classReport, { class_id: server.school.classId });
     const signIn: Scenario = { name: 'sign-in', path: API_PATHS.login, method: 'POST', bodyHook: 'sign-in' };
     const podcastRange: Scenario = { name: 'podcast 64K range', path: podcast, headers: firstBlock, expect: 206 };
     const save: Scenario = {
@@ -240,31 +243,29 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
       [podcastRange, 16],
       [signIn, 16],
       // The teacher's table: a class of 30 with a year of answers, among 2,000 students with theirs.
+      [{ name: 'class table', path: tablePath, headers: { authorization: `Bearer ${server.school.token}` } }, 16],
+      // As the app's web view asks for it.
       [
         {
-          name: 'class table',
-          path: `${CLASS_PATHS.report}?class_id=${server.school.classId}`,
-          headers: { authorization: `Bearer ${server.school.token}` },
+          name: 'class table gzip',
+          path: tablePath,
+          headers: { authorization: `Bearer ${server.school.token}`, 'accept-encoding': 'gzip, deflate, br' },
         },
         16,
       ],
     ];
-    const rows = await rounds(server, plan);
-    // A class signing in while others listen to podcasts.
-    const [during, signInDuring] = await Promise.all([
-      drive(server.origin, { ...podcastRange, name: 'podcast range, sign-ins' }, 16, MEASURE_SECONDS),
-      drive(server.origin, { ...signIn, name: 'sign-in, podcasts' }, 16, MEASURE_SECONDS),
-    ]);
-    rows.push(during, signInDuring);
+    // The first read computes the table; later ones find it kept until a write it reads.
+    const firstTable = await request(server.port, 'GET', tablePath, server.school.token);
+    const laterTable = await request(server.port, 'GET', tablePath, server.school.token);
+    if (firstTable.status !== 200 || laterTable.status !== 200) throw new Error('class-report.php non riuscito');
+    console.log(
+      `\n${engine}: the class table, one request: ${firstTable.ms.toFixed(1)} ms computed, ${laterTable.ms.toFixed(1)} ms kept`,
+    );
+    const classRows = new Set([API_PATHS.health, 'status.php', 'progress save', 'class table', 'class table gzip']);
+    const rows = await rounds(server, CLASSES_ONLY ? plan.filter(([s, n]) => classRows.has(s.name) && n === 16) : plan);
     const at = (name: string, connections = 16) => rows.find((r) => r.name === name && r.connections === connections)!;
     const healthRate = at(API_PATHS.health).rate;
-    printTable(
-      `ZelvoStar server bench: ${engine}, loopback, a ${DRIVER_THREADS}-thread keep-alive load driver, ${MEASURE_SECONDS} s per row after a warm-up round`,
-      rows,
-      healthRate,
-    );
-    if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
-
+    const title = `ZelvoStar server bench: ${engine}, loopback, a ${DRIVER_THREADS}-thread keep-alive load driver, ${MEASURE_SECONDS} s per row after a warm-up round`;
     const versus = (name: string, base: Measured, target: number, connections = 16) => {
       const r = at(name, connections);
       const share = r.rate / base.rate;
@@ -275,9 +276,27 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
         share >= target && r.failures === 0,
       );
     };
+    if (CLASSES_ONLY) {
+      printTable(title, rows, healthRate);
+      if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
+      versus('progress save', at(API_PATHS.health), 0.5);
+      versus('class table', at(API_PATHS.health), 0.5);
+      versus('class table gzip', at(API_PATHS.health), 0.5);
+      return;
+    }
+    // A class signing in while others listen to podcasts.
+    const [during, signInDuring] = await Promise.all([
+      drive(server.origin, { ...podcastRange, name: 'podcast range, sign-ins' }, 16, MEASURE_SECONDS),
+      drive(server.origin, { ...signIn, name: 'sign-in, podcasts' }, 16, MEASURE_SECONDS),
+    ]);
+    rows.push(during, signInDuring);
+    printTable(title, rows, healthRate);
+    if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
+
     versus('status.php', at(API_PATHS.health), 0.8);
     versus('progress save', at(API_PATHS.health), 0.5);
     versus('class table', at(API_PATHS.health), 0.5);
+    versus('class table gzip', at(API_PATHS.health), 0.5);
     versus('static file', at(API_PATHS.health), 0.6);
     const save64 = at('progress save', 64);
     const spread = save64.p99 / Math.max(1, save64.p50);
@@ -359,7 +378,8 @@ async function benchLargePack(): Promise<void> {
     const [, compressed, plain] = rows;
     goal(
       `pack ×${pack.scale}: uncompressed glossary vs compressed, 64 connections`,
-      `${pct(plain.rate / compressed.rate)} (${plain.rate.toFixed(0)} vs ${compressed.rate.toFixed(0)} req/s; p99 ${plain.p99} ms)`,
+      // Ten times the bytes per answer: the bytes a second tell whether the server or the wire is the limit.
+      `${pct(plain.rate / compressed.rate)} (${plain.rate.toFixed(0)} vs ${compressed.rate.toFixed(0)} req/s, ${mb(plain)} vs ${mb(compressed)} MB/s; p99 ${plain.p99} ms)`,
       '>= 50%',
       plain.rate >= 0.5 * compressed.rate && plain.failures === 0,
     );
@@ -389,18 +409,18 @@ function benchStartSteps(): void {
   goal('warm npm start, before the server starts', `${warm.toFixed(1)} s`, '<= 3 s', warm <= 3);
 }
 
-benchStartSteps();
-const hashSeconds = hashCpuSeconds();
+if (!CLASSES_ONLY) benchStartSteps();
+const hashSeconds = CLASSES_ONLY ? 0 : hashCpuSeconds();
 await benchEngine('SQLite', null, hashSeconds);
 // PostgreSQL when the run is given one (a throwaway database: the bench makes its own schema in it).
 const pgUrl =
   process.env.DATABASE_URL && /^postgres(ql)?:/.test(process.env.DATABASE_URL) ? process.env.DATABASE_URL : null;
 if (pgUrl) await benchEngine('PostgreSQL', pgUrl, hashSeconds);
 else goal('PostgreSQL: every server figure', 'no DATABASE_URL', 'as on SQLite', null);
-await benchLargePack();
+if (!CLASSES_ONLY) await benchLargePack();
 agent.destroy();
 
 // BENCH_SERVER_ONLY=1 leaves out the client half (a second engine's run, say).
-if (!(await runReliabilityBench())) process.exitCode = 1;
-if (!process.env.BENCH_SERVER_ONLY && !(await runClientBench())) process.exitCode = 1;
+if (!CLASSES_ONLY && !(await runReliabilityBench())) process.exitCode = 1;
+if (!CLASSES_ONLY && !process.env.BENCH_SERVER_ONLY && !(await runClientBench())) process.exitCode = 1;
 if (!printGoals()) process.exitCode = 1;

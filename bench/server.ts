@@ -1,5 +1,6 @@
 // The server under measurement, in its own process so the load driver does not share its event loop.
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -18,7 +19,17 @@ await fs.writeFile(path.join(staticDir, 'assets', 'index-bench.js'), script);
 await fs.writeFile(path.join(staticDir, 'assets', 'index-bench.js.gz'), zlib.gzipSync(script));
 
 const contentDir = process.env.BENCH_CONTENT_DIR as string;
+// A free port picked first, so the server knows its public address (PUBLIC_URL) as a deployed one does.
+const port = await new Promise<number>((resolve, reject) => {
+  const probe = net.createServer();
+  probe.once('error', reject);
+  probe.listen(0, '127.0.0.1', () => {
+    const { port: free } = probe.address() as net.AddressInfo;
+    probe.close(() => resolve(free));
+  });
+});
 const app = await buildServer({
+  publicUrl: `http://127.0.0.1:${port}`,
   database: process.env.BENCH_DATABASE_URL
     ? { url: process.env.BENCH_DATABASE_URL, pgSchema: `bench_${process.pid}` }
     : { sqlitePath: path.join(dir, 'bench.sqlite') },
@@ -38,7 +49,7 @@ const app = await buildServer({
   },
 });
 const school = await seedSchool(app.zelvo.database.db);
-await app.listen({ port: 0, host: '127.0.0.1' });
+await app.listen({ port, host: '127.0.0.1' });
 const address = app.server.address();
 process.stdout.write(
   `${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, contentDir, school })}\n`,

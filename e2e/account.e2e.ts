@@ -344,10 +344,10 @@ describe('progress synchronisation', () => {
     await context.close();
   });
 
-  it('a stored token with the server down starts signed out, silently, and keeps the token', async () => {
+  it('a stored token with the server down starts signed in offline, silently, and keeps the token', async () => {
     const { page, context } = await newPhonePage(env.browser);
     await open(page);
-    const { token } = await register(page, newEmail());
+    const { token, user } = await register(page, newEmail());
     const stored = await page.evaluate(() => localStorage.getItem('zelvostar_api_token'));
     expect(stored).toMatch(/^v1:/);
     expect(stored).not.toContain(token);
@@ -358,9 +358,9 @@ describe('progress synchronisation', () => {
     const failed = offline.waitForEvent('requestfailed', (r) => isStatus(r.url()));
     await offline.goto(`${env.server.url}/`);
     await failed;
-    // The failed check has been handled once the figures' owner has become the guest; a toast would be up by then.
-    await offline.waitForFunction(() => localStorage.getItem('zelvoStatsOwner_v1') === 'guest');
-    await expect(offline.locator('#mobileAccountButton').textContent()).resolves.toBe('🔐 Accedi');
+    // The account this device last saw stays, marked offline: its figures stay its own, not the guest's.
+    await expect.poll(() => offline.locator('#mobileAccountButton').textContent()).toBe('👤 Offline');
+    expect(await offline.evaluate(() => localStorage.getItem('zelvoStatsOwner_v1'))).toBe(`account:${user.id}`);
     await expect(offline.locator('#mobileToast').getAttribute('class')).resolves.not.toContain('show');
     await expect(offline.evaluate(() => localStorage.getItem('zelvostar_api_token'))).resolves.toBe(stored);
 

@@ -4,6 +4,7 @@ import { appErrors, newPhonePage, useAppAndBrowser } from './harness';
 import { openApp, registerAccount, signIn } from './accounts';
 import { setRole } from '../server/src/db/classes';
 import catalogue from '../common/data/catalogue.json';
+import { chart } from '../common/ledger';
 
 const env = useAppAndBrowser();
 
@@ -105,6 +106,79 @@ describe('classes', () => {
     expect(await tableNames(tp)).toEqual(['Bruno']);
 
     for (const user of [teacher, anna, bruno]) {
+      expect(appErrors(user.errors)).toEqual([]);
+      await user.context.close();
+    }
+  }, 90_000);
+
+  it('homework on accounts of the chart: the student’s answers on them count, shown as n di m on both sides', async () => {
+    const teacher = await newUser('docente', true);
+    const tp = teacher.page;
+    await tp.getByRole('button', { name: 'Classe' }).click();
+    await tp.locator('#classNewName').fill('4ª A');
+    await tp.locator('#classNewTeacher').fill('Prof.ssa Bianchi');
+    await tp.getByRole('button', { name: 'Crea la classe' }).click();
+    const code = ((await tp.locator('strong#classJoinCode').textContent()) ?? '').replace(/\s/g, '');
+    const carla = await newUser('carla');
+    await joinClass(carla.page, code, 'Carla');
+
+    // Thirty accounts of the SP o CE catalogue, by their chart names.
+    const set = catalogue
+      .map((a) => chart.ledger(a.q)?.name)
+      .filter((n): n is string => !!n)
+      .slice(0, 30);
+    await tp.locator('#classe summary', { hasText: 'Nuovo compito' }).click();
+    await tp.locator('#homeworkKind').selectOption('accounts');
+    await tp.locator('#homeworkMode').selectOption('destination');
+    await tp.locator('#homeworkAccounts').fill(set.join('\n'));
+    await tp.locator('#homeworkTarget').fill('2');
+    await tp
+      .locator('#classe .class-card')
+      .filter({ has: tp.locator('#homeworkKind') })
+      .screenshot({ path: '/tmp/classes-homework-form.png' });
+    await tp.getByRole('button', { name: 'Assegna il compito' }).click();
+    await tp.locator('#classe .class-homework').waitFor();
+
+    // Signed in again, the card shows the homework; answers on accounts outside the set do not count.
+    const cp = carla.page;
+    await cp.reload();
+    await cp.locator('#homeworkCard').getByText('0 di 2 risposte', { exact: false }).waitFor();
+    await cp.locator('#homeworkCard').screenshot({ path: '/tmp/classes-homework-card-open.png' });
+    await cp.getByRole('button', { name: 'SP o CE' }).click();
+    let counted = 0;
+    for (let tries = 0; counted < 2 && tries < 40; tries++) {
+      const question = (await cp.locator('#dest-question').textContent())!.trim();
+      const account = byName(question);
+      const right =
+        account.q === "PERDITA D'ESERCIZIO" || account.a2 === 'SITUAZIONE ECONOMICA' ? 'CONTO ECON.' : 'STATO PATR.';
+      if (set.includes(chart.ledger(account.q)?.name ?? '')) counted++;
+      const next = cp.waitForFunction(
+        (q) => document.querySelector('#dest-question')?.textContent?.trim() !== q,
+        question,
+      );
+      await cp.getByRole('button', { name: right, exact: true }).click();
+      await next;
+    }
+    expect(counted).toBe(2);
+    await cp.waitForResponse((r) => r.url().endsWith('/api/mobile/misses.php'), { timeout: 15_000 });
+    await cp.locator('#destination').getByRole('button', { name: 'Home', exact: true }).click();
+    await cp.reload();
+    await cp.locator('#homeworkCard').getByText('✅ Fatto: 2 di 2 risposte', { exact: false }).waitFor();
+    await cp.locator('#homeworkCard').scrollIntoViewIfNeeded();
+    await cp.locator('#homeworkCard').screenshot({ path: '/tmp/classes-homework-card.png' });
+
+    await openTable(tp);
+    const homework = tp.locator('#classe .class-homework');
+    await homework.getByText('Chi l’ha fatto').click();
+    expect(await homework.locator('.class-homework-students li').allTextContents()).toEqual(['Carla✅ 2 di 2']);
+    expect(await homework.locator('strong').first().textContent()).toContain('SP o CE · ');
+    await homework.scrollIntoViewIfNeeded();
+    await tp
+      .locator('#classe .class-card')
+      .filter({ has: tp.locator('.class-homework') })
+      .screenshot({ path: '/tmp/classes-homework-teacher.png' });
+
+    for (const user of [teacher, carla]) {
       expect(appErrors(user.errors)).toEqual([]);
       await user.context.close();
     }

@@ -143,13 +143,13 @@ describe('offline web app', () => {
       await page.locator('#premiumBtnWiki').click();
       await page.locator('#mobileToast.show.error', { hasText: NETWORK_ERROR }).waitFor({ timeout: 5000 });
 
-      // Started without network, the check of the session fails and the learner shows signed out, but
-      // the token stays: with the connection the session comes back by itself.
+      // Started without network, the check of the session fails: the learner stays signed in from the
+      // device's record, marked offline, and the token stays; with the connection the session is confirmed by itself.
       const checkFailed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/mobile/status.php'));
       await page.reload();
       await checkFailed;
-      await expect(page.locator('#mobileAccountButton').textContent()).resolves.toBe('🔐 Accedi');
-      // Offline and still shown signed out, the retries keep failing for a while, so the wait grows.
+      await expect.poll(() => page.locator('#mobileAccountButton').textContent()).toBe('👤 Offline');
+      // Offline and not yet confirmed, the retries keep failing for a while, so the wait grows.
       await page.waitForTimeout(7000);
       await context.setOffline(false);
       await page.locator('#mobileAccountButton', { hasText: '👤 Account' }).waitFor({ timeout: RETRY_BOUND_MS });

@@ -19,13 +19,15 @@ import { createStartup, installForegroundReloads } from './app/startup';
 import { offlineAppSupported } from './app/pwa';
 import { installTapGuard } from './app/tapguard';
 import { focusSectionHeading, installDrillKeys } from './app/keys';
-import { initProgressStore, onMiss, onProgressChange, setScheduleSave } from './progress/stats';
+import { initProgressStore, onItemAnswer, onMiss, onProgressChange, setScheduleSave } from './progress/stats';
 import { browserTransport } from './platform/http';
 import { createTokenStore, createWebTokenStore, indexedDbKeyVault } from './platform/token-store';
 import { createZelvoApi, readApiBase, NETWORK_ERROR_MESSAGE } from './account/api';
 import { ZELVO_AUTH, onAuthChange, updateAuth } from './account/auth';
 import { createZelvoMobileUI } from './account/ui';
 import { createReconnect } from './account/reconnect';
+import { createSavedUser } from './account/saved-user';
+import { createConnectionBadge } from './app/connection-badge';
 import { createZelvoStatsSync } from './progress/sync';
 import type { SectionContext } from './progress/section-context';
 import { createRemoteAppConfig } from './account/remote-config';
@@ -52,9 +54,9 @@ const tapGuard = installTapGuard();
 const deviceStore = createDeviceStore(browserBackend());
 
 // Answers counted offline reach the server once the connection is back. A start without network
-// shows the learner signed out but keeps the token: the session comes back with the connection.
+// keeps the token and shows the account this device last saw, marked offline, until the server confirms it.
 // (Its callbacks run only once requests flow, after the services below exist.)
-const sessionUnconfirmed = () => !ZELVO_AUTH.loggedIn && ZelvoApi.currentToken() !== '';
+const sessionUnconfirmed = () => ZelvoApi.currentToken() !== '' && (!ZELVO_AUTH.loggedIn || ZELVO_AUTH.offline);
 const reconnect = createReconnect({
   needed: () => sessionUnconfirmed() || ZelvoStatsSync.hasUnsaved() || yearCases.loaded?.store.hasUnsent() === true,
   recover: async () => {
@@ -64,17 +66,42 @@ const reconnect = createReconnect({
   },
 });
 
+// The badge follows the app's own requests: the browser's online flag can be true without any network.
+const connectionBadge = createConnectionBadge(byId('appHeader'), navigator.onLine === false);
+window.addEventListener('offline', () => connectionBadge.report(false));
+
+// What the device kept for an account (its offline copies) goes when the account signs out or ends.
+const forgetOfflineCopies = (): void => {
+  import('./platform/offline-store')
+    .then(
+      (m) => m.deviceOfflineStore().clear(),
+      () => undefined,
+    )
+    .catch(() => undefined);
+};
+const savedUser = createSavedUser(deviceStore);
+
 // Account runtime: the API client (session token encrypted on the web, secure store on the phone) and its dialogs.
 const ZelvoApi = createZelvoApi({
   // Offline the start-up configuration cannot load (it is never cached); the API then stays the page's own server.
   apiBase: readApiBase(window.ZELVO_MOBILE_CONFIG ?? { apiBase: location.origin }),
   transport: browserTransport(),
   tokenStore: createTokenStore(createWebTokenStore({ backend: browserBackend(), vault: indexedDbKeyVault() })),
-  onUnauthorized: () => updateAuth(null),
-  onNetwork: (reachable) => (reachable ? reconnect.networkOk() : reconnect.networkFailed()),
+  onUnauthorized: () => {
+    updateAuth(null);
+    forgetOfflineCopies();
+  },
+  onNetwork: (reachable) => {
+    connectionBadge.report(reachable);
+    if (reachable) reconnect.networkOk();
+    else reconnect.networkFailed();
+  },
 });
+onAuthChange((user) => savedUser.write(user));
 const ZelvoMobileUI = createZelvoMobileUI({
   api: ZelvoApi,
+  savedUser,
+  onSignedOut: forgetOfflineCopies,
   showSection: (id) => void showSection(id),
   needsSignIn: SECTIONS.needsSignIn,
 });
@@ -94,7 +121,10 @@ const ZelvoStatsSync = createZelvoStatsSync({
 });
 setScheduleSave(ZelvoStatsSync.scheduleSave);
 setWarmupScheduleSave(ZelvoStatsSync.scheduleSave);
-window.addEventListener('online', reconnect.recoverNow);
+window.addEventListener('online', () => {
+  connectionBadge.report(true);
+  reconnect.recoverNow();
+});
 onAuthChange(ZelvoStatsSync.onAuthChanged);
 
 // Classes (the account dialog's, the dashboard's homework, a teacher's button): fetched once someone signs in.
@@ -113,6 +143,7 @@ const refreshClasses = (signedIn: boolean): void => {
 };
 onAuthChange((user) => refreshClasses(user !== null));
 onMiss((mode, item) => accountClasses.loaded?.addMiss(mode, item));
+onItemAnswer((mode, item) => accountClasses.loaded?.addItemAnswer(mode, item));
 
 // Remote configuration and usage events: background work the first screen never waits for.
 const remoteConfig = createRemoteAppConfig({

@@ -1,4 +1,4 @@
-/** Accounts: sign-up, sign-in, sign-out, status, reset request. */
+/** Accounts: sign-up, sign-in, sign-out, status, reset request, deletion. */
 import { Type, type Static } from '@sinclair/typebox';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../password-rule';
 import { OkAnswer, PlainText } from './schema';
@@ -37,3 +37,10 @@ export type MessageAnswer = Static<typeof MessageAnswer>;
 
 export const EmptyAnswer = OkAnswer({});
 export type EmptyAnswer = Static<typeof EmptyAnswer>;
+
+/** Deleting the account asks for its password again, whatever session sends it. */
+export const DeleteAccountBody = Type.Object(
+  { password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX_LENGTH }) },
+  { additionalProperties: false },
+);
+export type DeleteAccountBody = Static<typeof DeleteAccountBody>;

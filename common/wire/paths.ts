@@ -11,6 +11,7 @@ export const API_PATHS = {
   logout: '/api/mobile/logout.php',
   status: '/api/mobile/status.php',
   forgotPassword: '/api/mobile/forgot-password.php',
+  deleteAccount: '/api/mobile/delete-account.php',
   /** The page of the link in the reset mail (HTML, not JSON). */
   resetPassword: '/api/mobile/reset-password.php',
   progress: '/api/mobile/progress.php',
@@ -24,6 +25,23 @@ export const API_PATHS = {
   wiki: '/api/mobile/wiki.php',
   variations: '/api/mobile/zelvo-var.php',
   gym: '/api/mobile/zelvo-gym-quiz.php',
+  /** GET: the account's role, the classes it teaches and the classes it has joined. */
+  classes: '/api/mobile/classes.php',
+  classCreate: '/api/mobile/class-create.php',
+  classCode: '/api/mobile/class-code.php',
+  classRemove: '/api/mobile/class-remove.php',
+  classJoin: '/api/mobile/class-join.php',
+  classLeave: '/api/mobile/class-leave.php',
+  /** GET ?class_id=N: the teacher's table. */
+  classReport: '/api/mobile/class-report.php',
+  /** GET ?class_id=N&member_id=M: one student's days. */
+  classStudent: '/api/mobile/class-student.php',
+  homeworkAdd: '/api/mobile/homework-add.php',
+  homeworkDelete: '/api/mobile/homework-delete.php',
+  /** GET: a student's homework in every class, with its progress. */
+  homework: '/api/mobile/homework.php',
+  /** POST: items the account just missed, for the class's top errors. */
+  misses: '/api/mobile/misses.php',
   health: '/healthz',
   ...CASE_PATHS,
 } as const;

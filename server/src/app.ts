@@ -202,7 +202,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     progressRoutes,
     appConfigRoutes,
     telemetryRoutes,
-    classesRoutes,
+    classesRoutes(content),
     casesRoutes,
     contentRoutes(content),
     clientFilesRoutes,

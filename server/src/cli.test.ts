@@ -29,7 +29,7 @@ describe('admin command line', () => {
     const first = io(own);
     expect(await runCli(['migrate'], first)).toBe(0);
     expect(first.lines.out).toEqual([
-      'Migrazioni applicate: 001-initial, 002-progress-version, 003-classes, 004-cases',
+      'Migrazioni applicate: 001-initial, 002-progress-version, 003-classes, 004-cases, 005-homework-items',
     ]);
     const second = io(own);
     expect(await runCli(['migrate'], second)).toBe(0);

@@ -6,7 +6,6 @@ import { RESERVED_FIELD_NAMES } from '../../common/record-fields';
 import { MODE_KEYS, WARMUP_TOOLS } from '../../common/progress-contract';
 import { API_PATHS, FILE_ROUTE_PREFIX } from '../../common/wire/paths';
 import { FIXTURE_PACK_DIR } from './content/fixtures';
-import { CLASS_PATHS } from '../../common/classes-paths';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,16 +20,17 @@ const JSON_ENDPOINTS = [
   '/api/mobile/login.php',
   '/api/mobile/logout.php',
   '/api/mobile/forgot-password.php',
+  '/api/mobile/delete-account.php',
   '/api/mobile/progress.php',
   '/api/mobile/telemetry.php',
-  CLASS_PATHS.create,
-  CLASS_PATHS.regenerateCode,
-  CLASS_PATHS.removeMember,
-  CLASS_PATHS.join,
-  CLASS_PATHS.leave,
-  CLASS_PATHS.homeworkAdd,
-  CLASS_PATHS.homeworkDelete,
-  CLASS_PATHS.misses,
+  API_PATHS.classCreate,
+  API_PATHS.classCode,
+  API_PATHS.classRemove,
+  API_PATHS.classJoin,
+  API_PATHS.classLeave,
+  API_PATHS.homeworkAdd,
+  API_PATHS.homeworkDelete,
+  API_PATHS.misses,
   API_PATHS.caseSave,
   API_PATHS.caseDelete,
 ] as const;
@@ -46,12 +46,12 @@ const GET_ENDPOINTS = [
   '/api/mobile/media-link.php',
   '/api/mobile/pdf-link.php',
   '/api/mobile/bundle-link.php',
-  CLASS_PATHS.classes,
-  `${CLASS_PATHS.report}?class_id=1`,
-  `${CLASS_PATHS.student}?class_id=1&member_id=1`,
+  API_PATHS.classes,
+  `${API_PATHS.classReport}?class_id=1`,
+  `${API_PATHS.classStudent}?class_id=1&member_id=1`,
+  API_PATHS.homework,
   API_PATHS.cases,
   API_PATHS.caseRead,
-  CLASS_PATHS.homework,
   `${FILE_ROUTE_PREFIX}/inline/schede/1.pdf`,
   `${FILE_ROUTE_PREFIX}/download/../../etc/passwd`,
   '/healthz',
@@ -243,7 +243,9 @@ describe.each(ENGINES)('generated input for every endpoint ($name)', (engine) =>
   });
 
   it('reaches every endpoint of the address table', () => {
-    const fuzzed = new Set<string>([...JSON_ENDPOINTS, ...GET_ENDPOINTS, '/api/mobile/reset-password.php']);
+    const fuzzed = new Set<string>(
+      [...JSON_ENDPOINTS, ...GET_ENDPOINTS, '/api/mobile/reset-password.php'].map((p) => p.split('?')[0]),
+    );
     expect(Object.values(API_PATHS).filter((p) => !fuzzed.has(p))).toEqual([]);
   });
 

@@ -31,7 +31,8 @@ export const DEFAULT_RATE_LIMITS = {
   // Wrong join codes: with 32^8 codes, guessing one at these rates takes longer than any school year.
   classJoinFailuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
   classJoinFailuresPerClient: { max: 100, windowMs: 15 * MINUTE },
-  missesPerAccount: { max: 120, windowMs: 10 * MINUTE },
+  // A drilling student sends misses and, with homework on items, answers: each at most every 5 s.
+  missesPerAccount: { max: 240, windowMs: 10 * MINUTE },
   caseSavesPerAccount: { max: 600, windowMs: 10 * MINUTE },
 } satisfies Record<string, RateRule>;
 

@@ -1,7 +1,29 @@
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
 import cors from '@fastify/cors';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
+
+/**
+ * The headers a middleware sets, taken once: with this policy (no nonces) they are the same for
+ * every request, and running helmet's dozen middlewares per request cost more than the rest of a
+ * status check.
+ */
+function headersOf(middleware: Middleware): [string, string][] {
+  const headers = new Map<string, string>();
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => headers.set(name, String(value)),
+    removeHeader: (name: string) => headers.delete(name),
+  } as unknown as ServerResponse;
+  const failed: Error[] = [];
+  middleware({ headers: {}, method: 'GET', url: '/' } as IncomingMessage, res, (err) => {
+    if (err) failed.push(err instanceof Error ? err : new Error('security headers'));
+  });
+  if (failed.length > 0) throw failed[0];
+  return [...headers];
+}
 
 export interface SecurityOptions {
   /** Origins other than the server's own that may call the API from a browser or web view. */
@@ -32,8 +54,10 @@ export const securityPlugin = fp(
       },
       crossOriginEmbedderPolicy: false,
     });
-    app.addHook('onRequest', (request, reply, done) => {
-      securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+    const headers = headersOf(securityHeaders);
+    app.addHook('onRequest', (_request, reply, done) => {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value);
+      done();
     });
 
     const allowed = new Set(options.corsOrigins);

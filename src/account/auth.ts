@@ -6,10 +6,16 @@ export interface AuthState {
   loggedIn: boolean;
   email: string | null;
   user: UserRecord | null;
+  /** Signed in from the device's record while the server cannot be reached; the server has not confirmed it yet. */
+  offline: boolean;
 }
 
 /** Read everywhere, written only by updateAuth. */
-export const ZELVO_AUTH: Readonly<AuthState> = { loggedIn: false, email: null, user: null };
+export const ZELVO_AUTH: Readonly<AuthState> = { loggedIn: false, email: null, user: null, offline: false };
+
+export const ACCOUNT_LABEL = '👤 Account';
+export const ACCOUNT_OFFLINE_LABEL = '👤 Offline';
+export const SIGN_IN_LABEL = '🔐 Accedi';
 
 const ACCOUNT_BUTTON_ID = 'mobileAccountButton';
 export const ACCOUNT_EMAIL_ID = 'mobileAccountEmail';
@@ -32,13 +38,22 @@ export function asUserRecord(value: unknown): UserRecord | null {
   return Object.keys(value).length > 0 ? (value as UserRecord) : null;
 }
 
-export function updateAuth(user: unknown): void {
+/** The account of a user record, as the device keys what it keeps for it; empty without one. */
+export function accountKey(user: UserRecord | null): string {
+  const id = user?.id;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : '';
+}
+
+/** `offline`: the record is the device's own copy, shown while the server cannot confirm it. */
+export function updateAuth(user: unknown, { offline = false }: { offline?: boolean } = {}): void {
   const record = asUserRecord(user);
   const state = ZELVO_AUTH as AuthState;
   state.loggedIn = record !== null;
   state.email = record && typeof record.email === 'string' ? record.email : null;
   state.user = record;
-  setText(ACCOUNT_BUTTON_ID, record ? '👤 Account' : '🔐 Accedi');
+  state.offline = record !== null && offline;
+  setText(ACCOUNT_BUTTON_ID, record ? (state.offline ? ACCOUNT_OFFLINE_LABEL : ACCOUNT_LABEL) : SIGN_IN_LABEL);
+  document.getElementById(ACCOUNT_BUTTON_ID)?.classList.toggle('is-offline', state.offline);
   setText(ACCOUNT_EMAIL_ID, state.email ?? '');
   // The local part of the switch (reset, caches, warm-up key) runs before this returns.
   for (const listener of authListeners) {

@@ -93,6 +93,7 @@ export function formPasses(form: HTMLFormElement): boolean {
 export interface AccountViewActions {
   close(id: string): void;
   logout(): void;
+  deleteAccount(): void;
 }
 
 /** The two dialog layers and their controls; what their buttons do comes from the facade. */
@@ -109,6 +110,13 @@ export interface AccountViews {
   };
   forgot: { email: HTMLInputElement; submit: HTMLButtonElement };
   logoutButton: HTMLButtonElement;
+  deletion: {
+    form: HTMLFormElement;
+    password: HTMLInputElement;
+    submit: HTMLButtonElement;
+    /** Shows or hides the deletion step; hidden, its password is cleared. */
+    show(this: void, shown: boolean): void;
+  };
   switchAuth(this: void, mode?: AuthMode): void;
 }
 
@@ -273,6 +281,53 @@ export function buildAccountViews(actions: AccountViewActions): AccountViews {
     },
     'Esci dall’account',
   );
+  const deletePassword = passwordInput('mobileDeletePassword', 'current-password', false, 'mobileDeleteText');
+  const deleteSubmit = h(
+    'button',
+    { type: 'submit', class: 'btn btn-danger account-submit', id: 'mobileDeleteSubmit' },
+    'Elimina definitivamente',
+  );
+  const deleteOpen = h(
+    'button',
+    {
+      type: 'button',
+      class: 'account-link account-delete-open',
+      id: 'mobileDeleteOpen',
+      'aria-expanded': 'false',
+      'aria-controls': 'mobileDeleteForm',
+      onclick: () => showDeletion(true),
+    },
+    'Elimina account',
+  );
+  const deleteForm = h(
+    'form',
+    { id: 'mobileDeleteForm', class: 'account-panel account-delete', hidden: true, 'aria-label': 'Elimina account' },
+    h(
+      'p',
+      { class: 'account-text', id: 'mobileDeleteText' },
+      'Il server cancellerà il tuo account, i progressi salvati, le iscrizioni alle classi e le sessioni su ogni dispositivo. Non si può annullare. Per confermare scrivi la tua password.',
+    ),
+    field('Password', deletePassword),
+    deleteSubmit,
+    h(
+      'button',
+      { type: 'button', class: 'account-link', id: 'mobileDeleteCancel', onclick: () => showDeletion(false) },
+      'Annulla',
+    ),
+  );
+  deleteForm.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    actions.deleteAccount();
+  });
+
+  function showDeletion(shown: boolean): void {
+    deleteForm.hidden = !shown;
+    deleteOpen.hidden = shown;
+    deleteOpen.setAttribute('aria-expanded', String(shown));
+    if (shown) deletePassword.focus();
+    else deleteForm.reset();
+  }
+
   const accountModal = layer(
     ACCOUNT_MODAL_ID,
     'mobileAccountTitle',
@@ -292,6 +347,8 @@ export function buildAccountViews(actions: AccountViewActions): AccountViews {
     // The account's classes, filled in once signed in.
     h('div', { id: 'mobileAccountClasses', class: 'account-classes', hidden: true }),
     logoutButton,
+    deleteOpen,
+    deleteForm,
   );
 
   switchAuth('login');
@@ -304,6 +361,7 @@ export function buildAccountViews(actions: AccountViewActions): AccountViews {
     register: { email: registerEmail, password: registerPassword, repeat: registerRepeat, submit: registerSubmit },
     forgot: { email: forgotEmail, submit: forgotSubmit },
     logoutButton,
+    deletion: { form: deleteForm, password: deletePassword, submit: deleteSubmit, show: showDeletion },
     switchAuth,
   };
 }

@@ -1,7 +1,15 @@
 import { ZelvoApiError, GENERIC_ERROR_MESSAGE, type ZelvoApi } from './api';
-import { updateAuth } from './auth';
+import { ZELVO_AUTH, accountKey, updateAuth } from './auth';
 import { API_PATHS } from '../../common/wire/paths';
-import type { Credentials, ForgotBody, MessageAnswer, SessionAnswer, StatusAnswer } from '../../common/wire/auth';
+import type { SavedUser } from './saved-user';
+import type {
+  Credentials,
+  DeleteAccountBody,
+  ForgotBody,
+  MessageAnswer,
+  SessionAnswer,
+  StatusAnswer,
+} from '../../common/wire/auth';
 import type { BundleLinkAnswer } from '../../common/wire/content';
 
 /** The platform's user-agent text, as the server records the device of a session. */
@@ -12,6 +20,8 @@ export function deviceName(): string {
 /** The text a failed action shows to the learner. */
 export const errorMessage = (err: unknown): string =>
   err instanceof ZelvoApiError && err.message ? err.message : GENERIC_ERROR_MESSAGE;
+
+export const ACCOUNT_DELETED_TEXT = 'Account eliminato.';
 
 /** The account's server exchanges and their effect on the signed-in state; no DOM. */
 export interface SessionActions {
@@ -25,9 +35,23 @@ export interface SessionActions {
   signOut(): Promise<void>;
   /** The address of the content bundle; throws on failure. */
   bundleLink(): Promise<string>;
+  /** Deletes the account on the server, then signs out on the device; the server's text, or throws. */
+  deleteAccount(password: string): Promise<string>;
 }
 
-export function createSessionActions(api: ZelvoApi): SessionActions {
+const NETWORK_ERROR_CODE = 'network_error';
+
+/** Without `saved`, nothing is kept for a start without network: the learner shows signed out until it is back. */
+export function createSessionActions(api: ZelvoApi, saved?: SavedUser): SessionActions {
+  async function forgetOnDevice(): Promise<void> {
+    try {
+      await api.saveToken('');
+    } catch {
+      // The token is already gone from memory.
+    }
+    updateAuth(null);
+  }
+
   return {
     async refresh() {
       const tokenAtStart = api.currentToken();
@@ -42,7 +66,15 @@ export function createSessionActions(api: ZelvoApi): SessionActions {
         const endedByServer = err instanceof ZelvoApiError && err.status === 401 && api.currentToken() === '';
         if (!endedByServer) {
           if (api.currentToken() !== tokenAtStart) return null;
-          updateAuth(null);
+          // No network: the token stays, and so does the account it belongs to, marked offline.
+          const offlineUser =
+            err instanceof ZelvoApiError && err.code === NETWORK_ERROR_CODE && tokenAtStart ? saved?.read() : null;
+          // A retry that finds no network yet changes nothing: the account stays as it is shown.
+          const alreadyShown =
+            offlineUser && ZELVO_AUTH.offline && accountKey(ZELVO_AUTH.user) === accountKey(offlineUser);
+          if (offlineUser) {
+            if (!alreadyShown) updateAuth(offlineUser, { offline: true });
+          } else updateAuth(null);
         }
         return err;
       }
@@ -68,16 +100,19 @@ export function createSessionActions(api: ZelvoApi): SessionActions {
       } catch {
         // Signing out always completes on the device.
       }
-      try {
-        await api.saveToken('');
-      } catch {
-        // The token is already gone from memory.
-      }
-      updateAuth(null);
+      await forgetOnDevice();
     },
     async bundleLink() {
       const answer = await api.request<BundleLinkAnswer>(API_PATHS.bundleLink);
       return typeof answer.url === 'string' ? answer.url : '';
+    },
+    async deleteAccount(password) {
+      const answer = await api.request<MessageAnswer>(API_PATHS.deleteAccount, {
+        method: 'POST',
+        body: { password } satisfies DeleteAccountBody,
+      });
+      await forgetOnDevice();
+      return typeof answer.message === 'string' && answer.message.trim() ? answer.message : ACCOUNT_DELETED_TEXT;
     },
   };
 }

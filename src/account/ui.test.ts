@@ -10,11 +10,13 @@ onAuthChange((user) => changedHook(user));
 import { createZelvoMobileUI } from './ui';
 import { setBusy } from './forms';
 import { SECTIONS } from '../sections';
+import { createSavedUser, SAVED_USER_KEY, type SavedUser } from './saved-user';
+import { createDeviceStore, memoryBackend } from '../platform/store';
 
 type Route = (body: unknown, headers: Record<string, string>) => HttpResponse | Promise<HttpResponse>;
 const json = (status: number, body: unknown): HttpResponse => ({ status, text: async () => JSON.stringify(body) });
 
-function setup(routes: Record<string, Route> = {}, storedToken = '') {
+function setup(routes: Record<string, Route> = {}, storedToken = '', savedUser?: SavedUser) {
   document.body.innerHTML = '<button id="mobileAccountButton">🔐 Accedi</button>';
   const sent: { path: string; method: string; body: unknown; headers: Record<string, string> }[] = [];
   let stored = storedToken;
@@ -33,9 +35,17 @@ function setup(routes: Record<string, Route> = {}, storedToken = '') {
   });
   const showSection = vi.fn();
   const openWindow = vi.fn();
-  const ui = createZelvoMobileUI({ api, showSection, openWindow, needsSignIn: SECTIONS.needsSignIn });
+  const onSignedOut = vi.fn();
+  const ui = createZelvoMobileUI({
+    api,
+    showSection,
+    openWindow,
+    needsSignIn: SECTIONS.needsSignIn,
+    savedUser,
+    onSignedOut,
+  });
   ui.init();
-  return { ui, api, sent, showSection, openWindow, token: () => stored };
+  return { ui, api, sent, showSection, openWindow, onSignedOut, token: () => stored };
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -68,11 +78,11 @@ describe('authentication state', () => {
     const changed = vi.fn();
     changedHook = changed;
     updateAuth(user);
-    expect(ZELVO_AUTH).toEqual({ loggedIn: true, email: 'giulia@scuola.it', user });
+    expect(ZELVO_AUTH).toEqual({ loggedIn: true, email: 'giulia@scuola.it', user, offline: false });
     expect($('mobileAccountButton').textContent).toBe('👤 Account');
     expect($('mobileAccountEmail').textContent).toBe('giulia@scuola.it');
     updateAuth({});
-    expect(ZELVO_AUTH).toEqual({ loggedIn: false, email: null, user: null });
+    expect(ZELVO_AUTH).toEqual({ loggedIn: false, email: null, user: null, offline: false });
     expect($('mobileAccountButton').textContent).toBe('🔐 Accedi');
     expect($('mobileAccountEmail').textContent).toBe('');
     expect(changed.mock.calls).toEqual([[user], [null]]);
@@ -92,6 +102,54 @@ describe('authentication state', () => {
     expect($('mobileAccountButton').textContent).toBe('🔐 Accedi');
     expect(toastText()).toBeNull();
     expect(token()).toBe('tok');
+  });
+
+  describe('a start without network, for an account this device last saw', () => {
+    const savedFor = (record: unknown) => {
+      const backend = memoryBackend({ [SAVED_USER_KEY]: JSON.stringify(record) });
+      return createSavedUser(createDeviceStore(backend));
+    };
+
+    it('stays signed in, marked offline, with the token kept; the server confirms it once it answers', async () => {
+      let online = false;
+      const { ui, token } = setup(
+        {
+          'api/mobile/status.php': () => {
+            if (!online) throw new TypeError('Failed to fetch');
+            return json(200, { ok: true, user });
+          },
+        },
+        'tok',
+        savedFor(user),
+      );
+      await flush();
+      expect(ZELVO_AUTH).toEqual({ loggedIn: true, email: user.email, user, offline: true });
+      expect([$('mobileAccountButton').textContent, toastText(), token()]).toEqual(['👤 Offline', null, 'tok']);
+      // A retry that still finds no network tells the synchronisation nothing new.
+      const changed = vi.fn();
+      changedHook = changed;
+      await ui.refreshAuth();
+      expect([changed.mock.calls, ZELVO_AUTH.offline]).toEqual([[], true]);
+      online = true;
+      await ui.refreshAuth();
+      expect([ZELVO_AUTH.offline, $('mobileAccountButton').textContent]).toEqual([false, '👤 Account']);
+      expect(changed.mock.calls).toEqual([[user]]);
+    });
+
+    it.each([
+      ['a server that answers with an error', { 'api/mobile/status.php': () => json(503, {}) }, 'tok', user],
+      ['no token', {}, '', user],
+      ['no saved account', {}, 'tok', null],
+      ['a saved record without id', {}, 'tok', { email: 'x@y.it' }],
+    ])('shows signed out with %s', async (_name, routes: Record<string, Route>, stored, record) => {
+      setup(routes, stored, savedFor(record));
+      await flush();
+      expect([ZELVO_AUTH.loggedIn, ZELVO_AUTH.offline, $('mobileAccountButton').textContent]).toEqual([
+        false,
+        false,
+        '🔐 Accedi',
+      ]);
+    });
   });
 
   it('a revoked token at start is cleared', async () => {
@@ -311,6 +369,66 @@ describe('sign-in dialog', () => {
   });
 });
 
+describe('account deletion', () => {
+  const deletion = (answer: () => HttpResponse) =>
+    setup(
+      { 'api/mobile/status.php': () => json(200, { ok: true, user }), 'api/mobile/delete-account.php': answer },
+      'tok',
+    );
+
+  it('asks for the password again; a wrong one is refused and changes nothing', async () => {
+    history.replaceState(null, '', '/#zelvo-wiki');
+    const t = deletion(() =>
+      json(403, {
+        ok: false,
+        error: 'invalid_password',
+        message: 'Password non corretta: l’account non è stato eliminato.',
+      }),
+    );
+    await flush();
+    t.ui.openAccount();
+    expect(visible('mobileDeleteForm')).toBe(false);
+    $('mobileDeleteOpen').click();
+    expect([visible('mobileDeleteForm'), document.activeElement?.id]).toEqual([true, 'mobileDeletePassword']);
+    // An empty password is not sent.
+    await t.ui.deleteAccount();
+    expect(t.sent.filter((s) => s.path === 'api/mobile/delete-account.php')).toEqual([]);
+    type('mobileDeletePassword', 'sbagliata');
+    await t.ui.deleteAccount();
+    expect(t.sent.find((s) => s.path === 'api/mobile/delete-account.php')!.body).toEqual({ password: 'sbagliata' });
+    expect([toastText(), ZELVO_AUTH.loggedIn, t.token(), visible('mobileAccountModal')]).toEqual([
+      'Password non corretta: l’account non è stato eliminato.',
+      true,
+      'tok',
+      true,
+    ]);
+    expect(t.onSignedOut).not.toHaveBeenCalled();
+    expect($<HTMLButtonElement>('mobileDeleteSubmit').disabled).toBe(false);
+  });
+
+  it('deleted on the server: token, state and offline copies go, the content section is left, the server’s text shown', async () => {
+    history.replaceState(null, '', '/#zelvo-wiki');
+    const t = deletion(() => json(200, { ok: true, message: 'Account eliminato: tutto cancellato.' }));
+    await flush();
+    t.ui.openAccount();
+    $('mobileDeleteOpen').click();
+    type('mobileDeletePassword', 'partita-doppia');
+    await t.ui.deleteAccount();
+    expect([t.token(), ZELVO_AUTH.loggedIn, visible('mobileAccountModal'), toastText()]).toEqual([
+      '',
+      false,
+      false,
+      'Account eliminato: tutto cancellato.',
+    ]);
+    expect(t.onSignedOut).toHaveBeenCalledTimes(1);
+    expect(t.showSection.mock.calls).toEqual([['dashboard']]);
+    // Opened again, the dialog starts without the deletion step or the password.
+    updateAuth(user);
+    t.ui.openAccount();
+    expect([visible('mobileDeleteForm'), $<HTMLInputElement>('mobileDeletePassword').value]).toEqual([false, '']);
+  });
+});
+
 describe('account dialog and sign-out', () => {
   it.each([
     ['#zelvo-wiki', true],
@@ -318,7 +436,10 @@ describe('account dialog and sign-out', () => {
     ['', false],
   ])('sign-out with fragment %j: dashboard %s', async (hash, toDashboard) => {
     history.replaceState(null, '', `/${hash}`);
-    const { ui, sent, showSection, token } = setup({ 'api/mobile/logout.php': () => json(500, {}) }, 'tok');
+    const { ui, sent, showSection, token, onSignedOut } = setup(
+      { 'api/mobile/logout.php': () => json(500, {}) },
+      'tok',
+    );
     await ui.refreshAuth();
     updateAuth(user);
     ui.openAccount();
@@ -332,6 +453,7 @@ describe('account dialog and sign-out', () => {
       'Disconnessione completata.',
     ]);
     expect(showSection.mock.calls).toEqual(toDashboard ? [['dashboard']] : []);
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
   });
 
   it('closeTopModal closes the later dialog first, then the other, then reports none', () => {

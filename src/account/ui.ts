@@ -6,6 +6,7 @@ import { ZELVO_AUTH } from './auth';
 import { buildAccountViews, formPasses, setBusy, AUTH_MODAL_ID, ACCOUNT_MODAL_ID, type AuthMode } from './forms';
 import { createSessionActions, errorMessage } from './session';
 import { createToast } from './toast';
+import type { SavedUser } from './saved-user';
 import { API_PATHS } from '../../common/wire/paths';
 
 export interface ZelvoMobileUI {
@@ -20,6 +21,8 @@ export interface ZelvoMobileUI {
   register(event?: Event): Promise<void>;
   forgotPassword(event?: Event): Promise<void>;
   logout(): Promise<void>;
+  /** The account dialog's deletion form: password again, then the server deletes the account. */
+  deleteAccount(event?: Event): Promise<void>;
   openBundle(): Promise<void>;
   openExternal(url: string): void;
   toast(message: string, error?: boolean): void;
@@ -34,17 +37,25 @@ export interface ZelvoMobileUIDeps {
   root?: HTMLElement;
   /** Opens an outside page when there is no phone bridge. */
   openWindow?: (url: string) => void;
+  /** The last confirmed user, for a start without network. */
+  savedUser?: SavedUser;
+  /** After a sign-out or a deletion: what the device kept for the account goes (its offline copies). */
+  onSignedOut?: () => void;
 }
 
 /** The account facade: the dialogs (views), the session actions and the toast wired together. */
 export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
   const root = deps.root ?? document.body;
-  const session = createSessionActions(deps.api);
+  const session = createSessionActions(deps.api, deps.savedUser);
   const toastBox = createToast();
   const toast = toastBox.show;
   let initialised = false;
 
-  const views = buildAccountViews({ close: (id) => close(id), logout: () => void logout() });
+  const views = buildAccountViews({
+    close: (id) => close(id),
+    logout: () => void logout(),
+    deleteAccount: () => void deleteAccount(),
+  });
   const { switchAuth } = views;
   root.append(views.authModal, views.accountModal, toastBox.element);
 
@@ -78,6 +89,7 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
 
   function close(id: string): void {
     layers[id]?.close();
+    if (id === ACCOUNT_MODAL_ID) views.deletion.show(false);
   }
 
   function showAuth(mode: AuthMode = 'login'): void {
@@ -172,9 +184,30 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
     setBusy(button, true);
     await session.signOut();
     setBusy(button, false);
-    close(ACCOUNT_MODAL_ID);
-    if (deps.needsSignIn(location.hash.replace(/^#/, ''))) deps.showSection('dashboard');
+    leaveAccount();
     toast('Disconnessione completata.');
+  }
+
+  function leaveAccount(): void {
+    close(ACCOUNT_MODAL_ID);
+    deps.onSignedOut?.();
+    if (deps.needsSignIn(location.hash.replace(/^#/, ''))) deps.showSection('dashboard');
+  }
+
+  async function deleteAccount(event?: Event): Promise<void> {
+    event?.preventDefault();
+    const { form, password, submit } = views.deletion;
+    if (submit.disabled || !formPasses(form)) return;
+    setBusy(submit, true, 'Eliminazione…');
+    try {
+      const message = await session.deleteAccount(password.value);
+      setBusy(submit, false);
+      leaveAccount();
+      toast(message);
+    } catch (err) {
+      setBusy(submit, false);
+      toast(errorMessage(err), true);
+    }
   }
 
   function openExternal(url: string): void {
@@ -218,6 +251,7 @@ export function createZelvoMobileUI(deps: ZelvoMobileUIDeps): ZelvoMobileUI {
     register,
     forgotPassword,
     logout,
+    deleteAccount,
     openBundle,
     openExternal,
     toast,

@@ -442,9 +442,9 @@ describe('case figures and identity', () => {
   });
 
   it.each([
-    [{ loggedIn: true, email: 'a@b.it', user: { id: 7 } }, 'id:7'],
-    [{ loggedIn: true, email: 'a@b.it', user: { email: 'a@b.it' } }, 'email:a@b.it'],
-    [{ loggedIn: false, email: null, user: null }, null],
+    [{ loggedIn: true, email: 'a@b.it', user: { id: 7 }, offline: false }, 'id:7'],
+    [{ loggedIn: true, email: 'a@b.it', user: { email: 'a@b.it' }, offline: false }, 'email:a@b.it'],
+    [{ loggedIn: false, email: null, user: null, offline: false }, null],
   ])('keys the device copies of %j by %s', (auth, key) => {
     expect(accountOf(auth)).toBe(key);
   });

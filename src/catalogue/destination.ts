@@ -114,12 +114,12 @@ export function checkDest(choice: string): void {
   const account = database[destIndex];
   if (!account) return;
   if (choice === getDestCorrectAnswer(account)) {
-    registerStat('destination', 'correct');
+    registerStat('destination', 'correct', account.q);
     hideWhy('dest-why');
     setFeedback('dest-feedback', '✅', 'success');
     destPauses.after(600, () => loadDestQuestion());
   } else {
-    registerStat('destination', 'wrong');
+    registerStat('destination', 'wrong', account.q);
     trackError(account);
     setFeedback('dest-feedback', '❌', 'danger');
     showWhy('dest-why', account);

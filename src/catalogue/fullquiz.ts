@@ -156,7 +156,7 @@ export function checkFullAnswer(): void {
   fullConfirmUsed = true;
   byId<HTMLButtonElement>('full-confirm-btn').disabled = true;
   if (isFullAnswerRight(selectedFull, account)) {
-    registerStat('fullQuiz', 'correct');
+    registerStat('fullQuiz', 'correct', account.q);
     fullScore += 2;
     hideWhy('full-why');
     setFeedback('✅ CORRETTO!', 'success');
@@ -164,7 +164,7 @@ export function checkFullAnswer(): void {
     showScore();
     fullPauses.after(1000, loadFullQuestion);
   } else {
-    registerStat('fullQuiz', 'wrong');
+    registerStat('fullQuiz', 'wrong', account.q);
     trackError(account);
     setFeedback(`❌ Era: ${account.a1} + ${account.a2}`, 'danger');
     markFullCards(account);

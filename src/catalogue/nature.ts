@@ -132,12 +132,12 @@ export function checkNatureStep1(choice: string): void {
   const account = database[natureIndex];
   if (!account) return;
   if (choice === account.n) {
-    registerStat('nature', 'correct');
+    registerStat('nature', 'correct', account.q);
     hideWhy('nature-why');
     setFeedback('✅ Ottimo! Ora la sottocategoria.', 'success');
     showNatureStep2(choice);
   } else {
-    registerStat('nature', 'wrong');
+    registerStat('nature', 'wrong', account.q);
     setFeedback(`❌ No, è un conto ${account.n}`, 'danger');
     markChoices('nature-phase1', choice, account.n);
     trackError(account);
@@ -177,13 +177,13 @@ export function checkNatureStep2(choice: string): void {
   if (!account) return;
   const right = natureSubCategory(account);
   if (choice.toLowerCase() === right.toLowerCase()) {
-    registerStat('nature', 'correct');
+    registerStat('nature', 'correct', account.q);
     hideWhy('nature-why');
     setFeedback('✅ ESATTO!', 'success');
     markChoices('nature-sub-options', choice, choice);
     naturePauses.after(1000, () => loadNatureQuestion());
   } else {
-    registerStat('nature', 'wrong');
+    registerStat('nature', 'wrong', account.q);
     setFeedback(`❌ No, era: ${right.toUpperCase()}`, 'danger');
     markChoices('nature-sub-options', choice, right);
     trackError(account);

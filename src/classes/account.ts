@@ -12,6 +12,7 @@ export interface ClassesStartDeps {
 export interface AccountClasses {
   refresh(signedIn: boolean): Promise<void>;
   addMiss(mode: string, item: string): void;
+  addItemAnswer(mode: string, item: string): void;
 }
 
 export function startClasses(deps: ClassesStartDeps): AccountClasses {
@@ -30,11 +31,17 @@ export function startClasses(deps: ClassesStartDeps): AccountClasses {
     send: (batch) => api.misses(batch),
     active: () => signedIn && student.inAClass(),
   });
+  const itemAnswers = createMissReporter({
+    send: (batch) => api.itemAnswers(batch),
+    // Only answers a homework of the student's can count are sent.
+    active: (mode) => signedIn && (mode === undefined ? student.inAClass() : student.countsItemsOf(mode)),
+  });
   return {
     refresh(value) {
       signedIn = value;
       return student.refresh(value);
     },
     addMiss: (mode, item) => misses.add(mode, item),
+    addItemAnswer: (mode, item) => itemAnswers.add(mode, item),
   };
 }

@@ -1,5 +1,5 @@
 /** The class endpoints as the client calls them. */
-import { CLASS_PATHS } from '../../common/classes-paths';
+import { API_PATHS } from '../../common/wire/paths';
 import type {
   ClassesAnswer,
   HomeworkAddBody,
@@ -8,7 +8,7 @@ import type {
   StudentAnswer,
   StudentHomework,
   TeacherClass,
-} from '../../common/classes-contract';
+} from '../../common/wire/classes';
 
 export interface RequestLike {
   request(this: void, path: string, options?: { method?: string; body?: unknown }): Promise<Record<string, unknown>>;
@@ -30,12 +30,14 @@ export interface ClassesApi {
   deleteHomework(classId: number, homeworkId: number): Promise<void>;
   homework(): Promise<StudentHomework[]>;
   misses(misses: { mode: string; item: string }[]): Promise<void>;
+  /** Answers, right or wrong, on named items. */
+  itemAnswers(answers: { mode: string; item: string }[]): Promise<void>;
 }
 
 export function createClassesApi(api: RequestLike): ClassesApi {
   return {
     async classes() {
-      const answer = await api.request(CLASS_PATHS.classes);
+      const answer = await api.request(API_PATHS.classes);
       return {
         role: answer.role === 'teacher' ? 'teacher' : 'student',
         teaching: list<TeacherClass>(answer.teaching),
@@ -43,41 +45,48 @@ export function createClassesApi(api: RequestLike): ClassesApi {
       };
     },
     async create(name, schoolYear, teacherName) {
-      const answer = await post(api, CLASS_PATHS.create, { name, school_year: schoolYear, teacher_name: teacherName });
+      const answer = await post(api, API_PATHS.classCreate, {
+        name,
+        school_year: schoolYear,
+        teacher_name: teacherName,
+      });
       return answer.class as TeacherClass;
     },
     async regenerateCode(classId) {
-      return (await post(api, CLASS_PATHS.regenerateCode, { class_id: classId })).class as TeacherClass;
+      return (await post(api, API_PATHS.classCode, { class_id: classId })).class as TeacherClass;
     },
     async removeMember(classId, memberId) {
-      await post(api, CLASS_PATHS.removeMember, { class_id: classId, member_id: memberId });
+      await post(api, API_PATHS.classRemove, { class_id: classId, member_id: memberId });
     },
     async join(code, displayName, shareEmail) {
-      const answer = await post(api, CLASS_PATHS.join, { code, display_name: displayName, share_email: shareEmail });
+      const answer = await post(api, API_PATHS.classJoin, { code, display_name: displayName, share_email: shareEmail });
       return answer.class as JoinedClass;
     },
     async leave(classId) {
-      await post(api, CLASS_PATHS.leave, { class_id: classId });
+      await post(api, API_PATHS.classLeave, { class_id: classId });
     },
     async report(classId) {
-      const answer = await api.request(`${CLASS_PATHS.report}?class_id=${classId}`);
+      const answer = await api.request(`${API_PATHS.classReport}?class_id=${classId}`);
       return { ...answer, students: list(answer.students), homework: list(answer.homework) } as unknown as ReportAnswer;
     },
     async student(classId, memberId) {
-      const answer = await api.request(`${CLASS_PATHS.student}?class_id=${classId}&member_id=${memberId}`);
+      const answer = await api.request(`${API_PATHS.classStudent}?class_id=${classId}&member_id=${memberId}`);
       return { ...answer, days: list(answer.days), top_errors: list(answer.top_errors) } as unknown as StudentAnswer;
     },
     async addHomework(body) {
-      await post(api, CLASS_PATHS.homeworkAdd, body);
+      await post(api, API_PATHS.homeworkAdd, body);
     },
     async deleteHomework(classId, homeworkId) {
-      await post(api, CLASS_PATHS.homeworkDelete, { class_id: classId, homework_id: homeworkId });
+      await post(api, API_PATHS.homeworkDelete, { class_id: classId, homework_id: homeworkId });
     },
     async homework() {
-      return list<StudentHomework>((await api.request(CLASS_PATHS.homework)).homework);
+      return list<StudentHomework>((await api.request(API_PATHS.homework)).homework);
     },
     async misses(misses) {
-      await post(api, CLASS_PATHS.misses, { misses });
+      await post(api, API_PATHS.misses, { misses });
+    },
+    async itemAnswers(answers) {
+      await post(api, API_PATHS.misses, { misses: [], answers });
     },
   };
 }

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { ReportStudent } from '../../common/classes-contract';
-import { accuracy, csvField, csvFileName, homeworkLine, reportCsv, sortRows, tableRows } from './classes.model';
+import type { ReportStudent } from '../../common/wire/classes';
+import {
+  accuracy,
+  csvField,
+  csvFileName,
+  homeworkLine,
+  homeworkTitle,
+  itemSetFromForm,
+  modeForKind,
+  reportCsv,
+  sortRows,
+  tableRows,
+} from './classes.model';
 
 const student = (
   id: number,
@@ -102,8 +113,54 @@ describe('teacher table rules', () => {
 
   it.each([
     [{ answers: 12, target: 20, due_date: '2025-03-07', done: false }, '12 di 20 risposte · scade il 07/03/2025'],
-    [{ answers: 25, target: 20, due_date: '2025-03-07', done: true }, '✅ Fatto · scade il 07/03/2025'],
+    [
+      { answers: 25, target: 20, due_date: '2025-03-07', done: true },
+      '✅ Fatto: 20 di 20 risposte · scade il 07/03/2025',
+    ],
   ])('homework line %j', (h, expected) => {
     expect(homeworkLine(h)).toBe(expected);
+  });
+
+  it.each([
+    [{ mode: 'zelvoGym', item_set: { kind: 'gym', from: 1, to: 20 }, items: '' }, 'ZELVOGym · domande 1–20'],
+    [{ mode: 'zelvoGym', item_set: { kind: 'gym', from: 7, to: 7 }, items: '' }, 'ZELVOGym · domanda 7'],
+    [{ mode: 'scritture', item_set: { kind: 'scritture', level: 3 }, items: '' }, 'Scritture · livello 3'],
+    [
+      { mode: 'timeQuiz', item_set: { kind: 'accounts', accounts: ['A', 'B', 'C', 'D', 'E'] }, items: '' },
+      'Time Quiz · A, B, C e altri 2',
+    ],
+    [{ mode: 'nature', item_set: null, items: 'ripasso' }, 'Natura conto · ripasso'],
+    [{ mode: 'nature', item_set: null, items: '' }, 'Natura conto'],
+  ] as const)('homework title %j', (hw, expected) => {
+    expect(homeworkTitle({ ...hw, item_set: hw.item_set as never })).toBe(expected);
+  });
+
+  const fields = { from: '', to: '', level: '', accounts: '' };
+  it.each([
+    ['mode', fields, undefined],
+    ['gym', { ...fields, from: ' 5 ', to: '12' }, { kind: 'gym', from: 5, to: 12 }],
+    ['gym', { ...fields, from: '5' }, { kind: 'gym', from: 5, to: 5 }],
+    ['gym', { ...fields, from: '0', to: '3' }, 'Indica la prima e l’ultima domanda Gym.'],
+    ['gym', { ...fields, from: '2.5', to: '3' }, 'Indica la prima e l’ultima domanda Gym.'],
+    ['scritture', { ...fields, level: '4' }, { kind: 'scritture', level: 4 }],
+    ['scritture', fields, 'Indica il livello di Scritture.'],
+    [
+      'accounts',
+      { ...fields, accounts: 'BANCA C/C\n\n  ratei  passivi ; CAPITALE SOCIALE' },
+      { kind: 'accounts', accounts: ['BANCA C/C', 'ratei passivi', 'CAPITALE SOCIALE'] },
+    ],
+    ['accounts', { ...fields, accounts: ' \n ' }, 'Scrivi almeno un conto, uno per riga.'],
+  ] as const)('the form’s %s items %j', (kind, values, expected) => {
+    expect(itemSetFromForm(kind, values)).toEqual(expected);
+  });
+
+  it.each([
+    ['gym', 'nature', 'zelvoGym'],
+    ['scritture', 'nature', 'scritture'],
+    ['accounts', 'timeQuiz', 'timeQuiz'],
+    ['accounts', 'zelvoGym', 'nature'],
+    ['mode', 'warmupUnibil', 'warmupUnibil'],
+  ] as const)('items of kind %s with %s chosen are practised in %s', (kind, chosen, mode) => {
+    expect(modeForKind(kind, chosen)).toBe(mode);
   });
 });

@@ -1,5 +1,6 @@
 /** Rules of the teacher's table (no DOM): figures, sorting, the CSV file. */
-import type { ReportAnswer, ReportStudent, StudentHomework } from '../../common/classes-contract';
+import type { ReportAnswer, ReportStudent, StudentHomework, TeacherHomework } from '../../common/wire/classes';
+import { ACCOUNT_MODES, type ItemSet } from '../../common/class-rules';
 import { STATS_MODE_ROWS } from '../progress/screen.model';
 
 /** The modes in the order and with the names the progress screen uses. */
@@ -108,8 +109,75 @@ export function csvFileName(className: string, today: string): string {
   return `classe-${plain || 'senza-nome'}-${today}.csv`;
 }
 
-/** "12 di 20 risposte · scade il 07/03/2025", or done. */
+/** The items of a homework in a few words: "domande 1–20", "livello 3", "BANCA C/C, CAPITALE SOCIALE". */
+export function itemSetText(set: ItemSet | null): string {
+  if (!set) return '';
+  if (set.kind === 'gym') return set.from === set.to ? `domanda ${set.from}` : `domande ${set.from}–${set.to}`;
+  if (set.kind === 'scritture') return `livello ${set.level}`;
+  const shown = set.accounts.slice(0, 3).join(', ');
+  return set.accounts.length > 3 ? `${shown} e altri ${set.accounts.length - 3}` : shown;
+}
+
+/** "Gym · domande 1–20": the mode and what within it (a note of older homework when it has no items). */
+export function homeworkTitle(hw: Pick<StudentHomework, 'mode' | 'item_set' | 'items'>): string {
+  const what = itemSetText(hw.item_set) || hw.items;
+  return what ? `${modeLabel(hw.mode)} · ${what}` : modeLabel(hw.mode);
+}
+
+export type ItemKind = 'mode' | ItemSet['kind'];
+
+/** The mode a kind of items is practised in, keeping the chosen one where it fits. */
+export function modeForKind(kind: ItemKind, chosen: string): string {
+  if (kind === 'gym') return 'zelvoGym';
+  if (kind === 'scritture') return 'scritture';
+  if (kind === 'accounts') return (ACCOUNT_MODES as readonly string[]).includes(chosen) ? chosen : 'nature';
+  return chosen;
+}
+
+/**
+ * The item set the teacher's form describes: undefined for the whole mode; a text when a field is
+ * missing. Accounts are one a line (or separated by semicolons): their names may hold commas.
+ */
+export function itemSetFromForm(
+  kind: ItemKind,
+  fields: { from: string; to: string; level: string; accounts: string },
+): ItemSet | undefined | string {
+  const whole = (text: string) => (/^\s*[1-9][0-9]*\s*$/.test(text) ? Number(text) : null);
+  if (kind === 'mode') return undefined;
+  if (kind === 'gym') {
+    const from = whole(fields.from);
+    const to = whole(fields.to || fields.from);
+    return from === null || to === null ? 'Indica la prima e l’ultima domanda Gym.' : { kind, from, to };
+  }
+  if (kind === 'scritture') {
+    const level = whole(fields.level);
+    return level === null ? 'Indica il livello di Scritture.' : { kind, level };
+  }
+  const accounts = fields.accounts
+    .split(/[\n;]/)
+    .map((name) => name.trim().replace(/\s+/g, ' '))
+    .filter((name) => name !== '');
+  return accounts.length === 0 ? 'Scrivi almeno un conto, uno per riga.' : { kind, accounts };
+}
+
+/** Every student's answers towards one homework, by name: who has done it and how far the others are. */
+export function homeworkStudents(
+  students: readonly ReportStudent[],
+  hw: Pick<TeacherHomework, 'answers' | 'done_member_ids' | 'target'>,
+): { name: string; answers: number; done: boolean }[] {
+  const given = new Map(hw.answers.map((a) => [a.member_id, a.answers]));
+  const done = new Set(hw.done_member_ids);
+  return students
+    .map((s) => ({ name: s.display_name, answers: given.get(s.member_id) ?? 0, done: done.has(s.member_id) }))
+    .sort((a, b) => Number(b.done) - Number(a.done) || collator.compare(a.name, b.name));
+}
+
+/** "12 di 20": the answers towards a homework, never past its target. */
+export const progressText = (answers: number, target: number): string => `${Math.min(answers, target)} di ${target}`;
+
+/** "12 di 20 risposte · scade il 07/03/2025", marked when done. */
 export function homeworkLine(h: Pick<StudentHomework, 'answers' | 'target' | 'due_date' | 'done'>): string {
   const due = `scade il ${dayText(h.due_date)}`;
-  return h.done ? `✅ Fatto · ${due}` : `${Math.min(h.answers, h.target)} di ${h.target} risposte · ${due}`;
+  const count = `${progressText(h.answers, h.target)} risposte · ${due}`;
+  return h.done ? `✅ Fatto: ${count}` : count;
 }

@@ -65,4 +65,19 @@ describe('miss reporter', () => {
     expect(all).toHaveLength(200);
     expect(all[0].item).toBe('c50');
   });
+
+  it('asks with each item’s mode whether it is wanted', async () => {
+    const asked: (string | undefined)[] = [];
+    const sent: { mode: string; item: string }[][] = [];
+    const reporter = createMissReporter({
+      send: async (batch) => void sent.push(batch),
+      active: (mode) => (asked.push(mode), mode === undefined || mode === 'zelvoGym'),
+      setTimer: () => {},
+    });
+    reporter.add('zelvoGym', '4');
+    reporter.add('nature', 'CASSA');
+    await reporter.flush();
+    expect(sent).toEqual([[{ mode: 'zelvoGym', item: '4' }]]);
+    expect(asked).toEqual(['zelvoGym', 'nature', undefined]);
+  });
 });

@@ -1,10 +1,16 @@
-/** Misses on their way to the server, a few at a time, for the top errors of the student's classes. */
-import { MISSES_PER_POST, MISS_ITEM_MAX } from '../../common/classes-paths';
+/**
+ * Misses on their way to the server, a few at a time, for the top errors of the student's classes;
+ * the same for answers on items, for homework on a set of items.
+ */
+import { MISSES_PER_POST, MISS_ITEM_MAX } from '../../common/class-rules';
 
 export interface MissReporterDeps {
   send(this: void, misses: { mode: string; item: string }[]): Promise<void>;
-  /** Only a signed-in member of a class reports: nobody else's misses are of use to a teacher. */
-  active(this: void): boolean;
+  /**
+   * Only a signed-in member of a class reports: nobody else's misses are of use to a teacher. Asked
+   * with the mode of each new item, and without one before sending.
+   */
+  active(this: void, mode?: string): boolean;
   delayMs?: number;
   setTimer?: (run: () => void, ms: number) => unknown;
 }
@@ -44,7 +50,7 @@ export function createMissReporter(deps: MissReporterDeps): MissReporter {
   return {
     add(mode, item) {
       const text = item.trim().slice(0, MISS_ITEM_MAX);
-      if (!text || !deps.active()) return;
+      if (!text || !deps.active(mode)) return;
       pending.push({ mode, item: text });
       if (pending.length > MAX_PENDING) pending.splice(0, pending.length - MAX_PENDING);
       if (!scheduled) {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ClassesApi } from './classes-api';
-import type { ReportAnswer, TeacherClass } from '../../common/classes-contract';
+import type { ReportAnswer, TeacherClass } from '../../common/wire/classes';
 import { createClassScreen } from './screen';
 import { createStudentClasses } from './student';
 
@@ -55,6 +55,7 @@ function fakeApi(role: 'teacher' | 'student', overrides: Partial<ClassesApi> = {
     deleteHomework: fail,
     homework: async () => [],
     misses: fail,
+    itemAnswers: fail,
     ...overrides,
   };
 }
@@ -106,6 +107,65 @@ describe('class screen', () => {
     expect(section.textContent).toContain('Questa sezione è riservata agli insegnanti.');
     expect(reportCall).not.toHaveBeenCalled();
   });
+
+  it('sets homework on a set of items and shows each student’s answers towards it', async () => {
+    const section = document.createElement('section');
+    const addHomework = vi.fn(async () => {});
+    const toast = vi.fn();
+    const withHomework = {
+      ...report,
+      homework: [
+        {
+          id: 3,
+          mode: 'nature' as const,
+          items: '',
+          item_set: { kind: 'accounts' as const, accounts: ['BANCA C/C', 'CAPITALE SOCIALE'] },
+          target: 10,
+          due_date: '2025-01-30',
+          created_at: '',
+          done_member_ids: [2],
+          answers: [{ member_id: 2, answers: 14 }],
+        },
+      ],
+    };
+    await createClassScreen({
+      section,
+      api: fakeApi('teacher', { report: async () => withHomework, addHomework }),
+      toast,
+      confirm: async () => true,
+      goDashboard: () => {},
+      today: () => '2025-01-21',
+    }).show();
+    const homework = section.querySelector('.class-homework')!;
+    expect(homework.querySelector('strong')?.textContent).toBe('Natura conto · BANCA C/C, CAPITALE SOCIALE');
+    expect(homework.textContent).toContain('fatto da 1 di 2');
+    expect([...homework.querySelectorAll('.class-homework-students li')].map((li) => li.textContent)).toEqual([
+      'Anna✅ 10 di 10',
+      '=cmd0 di 10',
+    ]);
+
+    const form = section.querySelector<HTMLFormElement>('.class-card form:has(#homeworkKind)')!;
+    const kind = form.querySelector<HTMLSelectElement>('#homeworkKind')!;
+    kind.value = 'gym';
+    kind.dispatchEvent(new Event('change'));
+    expect(form.querySelector<HTMLSelectElement>('#homeworkMode')!.value).toBe('zelvoGym');
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    expect(toast).toHaveBeenCalledWith('Indica la prima e l’ultima domanda Gym.', true);
+    expect(addHomework).not.toHaveBeenCalled();
+    form.querySelector<HTMLInputElement>('#homeworkGymFrom')!.value = '5';
+    form.querySelector<HTMLInputElement>('#homeworkGymTo')!.value = '12';
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(addHomework).toHaveBeenCalled());
+    expect(addHomework.mock.calls[0]).toEqual([
+      {
+        class_id: cls.id,
+        mode: 'zelvoGym',
+        item_set: { kind: 'gym', from: 5, to: 12 },
+        target: 20,
+        due_date: '2025-01-21',
+      },
+    ]);
+  });
 });
 
 describe('a student’s classes', () => {
@@ -133,9 +193,10 @@ describe('a student’s classes', () => {
         {
           id: 1,
           mode: 'zelvoGym',
-          items: 'domande 1–20',
+          items: '',
+          item_set: { kind: 'gym', from: 1, to: 20 },
           target: 20,
-          due_date: '2025-02-01',
+          due_date: '2999-02-01',
           created_at: '',
           class_id: 7,
           class_name: '3ª B',
@@ -167,8 +228,11 @@ describe('a student’s classes', () => {
       'Prof.ssa Rossi · ti vede come “Giulia”',
     );
     expect(homeworkBox.hidden).toBe(false);
-    expect(homeworkBox.textContent).toContain('12 di 20 risposte · scade il 01/02/2025');
+    expect(homeworkBox.textContent).toContain('ZELVOGym · domande 1–20');
+    expect(homeworkBox.textContent).toContain('12 di 20 risposte · scade il 01/02/2999');
     expect(classes.inAClass()).toBe(true);
+    // Answers on Gym questions are worth sending now; those of another mode are not.
+    expect([classes.countsItemsOf('zelvoGym'), classes.countsItemsOf('nature')]).toEqual([true, false]);
 
     await classes.refresh(false);
     expect([

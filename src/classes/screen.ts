@@ -2,17 +2,23 @@
 import { failureText } from '../account/api';
 import '../styles/classes.css';
 import { h, clear } from '../platform/dom';
-import type { ReportAnswer, TeacherClass } from '../../common/classes-contract';
+import type { ReportAnswer, TeacherClass } from '../../common/wire/classes';
 import type { ClassesApi } from './classes-api';
 import {
   CLASS_MODES,
   csvFileName,
   dayText,
+  homeworkStudents,
+  homeworkTitle,
+  itemSetFromForm,
+  modeForKind,
   modeLabel,
+  progressText,
   percentText,
   reportCsv,
   sortRows,
   tableRows,
+  type ItemKind,
   type SortKey,
 } from './classes.model';
 
@@ -251,18 +257,41 @@ export function createClassScreen(deps: ClassScreenDeps): ClassScreen {
   function homeworkCard(current: ReportAnswer): HTMLElement {
     const names = new Map(current.students.map((s) => [s.member_id, s.display_name]));
     const items = current.homework.map((hw) => {
-      const done = hw.done_member_ids.map((id) => names.get(id)).filter((n): n is string => n !== undefined);
+      const done = hw.done_member_ids.filter((id) => names.has(id)).length;
+      const who = homeworkStudents(current.students, hw);
       return h(
         'li',
         { class: 'class-homework' },
-        h('strong', null, `${modeLabel(hw.mode)}${hw.items ? ` · ${hw.items}` : ''}`),
+        h('strong', null, homeworkTitle(hw)),
         h('br'),
         h(
           'span',
           { class: 'small' },
-          `${hw.target} risposte entro il ${dayText(hw.due_date)} · fatto da ${done.length} di ${current.students.length}`,
+          `${hw.target} risposte entro il ${dayText(hw.due_date)} · fatto da ${done} di ${current.students.length}`,
         ),
-        done.length ? h('span', { class: 'small class-done' }, `: ${done.join(', ')}`) : null,
+        who.length
+          ? h(
+              'details',
+              { class: 'class-homework-who' },
+              h('summary', null, 'Chi l’ha fatto'),
+              h(
+                'ul',
+                { class: 'class-homework-students' },
+                ...who.map((s) =>
+                  h(
+                    'li',
+                    { class: s.done ? 'is-done' : '' },
+                    h('span', { class: 'class-homework-name' }, s.name),
+                    h(
+                      'span',
+                      { class: 'class-homework-count' },
+                      `${s.done ? '✅ ' : ''}${progressText(s.answers, hw.target)}`,
+                    ),
+                  ),
+                ),
+              ),
+            )
+          : null,
         h(
           'button',
           {
@@ -279,7 +308,36 @@ export function createClassScreen(deps: ClassScreenDeps): ClassScreen {
       );
     });
     const select = modeSelect('homeworkMode', mode);
-    const what = h('input', { id: 'homeworkItems', maxlength: '200', placeholder: 'es. Gym, domande 1–20' });
+    const kind = h(
+      'select',
+      { id: 'homeworkKind', name: 'homeworkKind' },
+      h('option', { value: 'mode' }, 'Tutta la modalità'),
+      h('option', { value: 'gym' }, 'Domande Gym'),
+      h('option', { value: 'scritture' }, 'Un livello di Scritture'),
+      h('option', { value: 'accounts' }, 'Conti del piano dei conti'),
+    );
+    const number = (id: string, placeholder: string) =>
+      h('input', { id, type: 'number', min: '1', inputmode: 'numeric', placeholder });
+    const gymFrom = number('homeworkGymFrom', 'es. 1');
+    const gymTo = number('homeworkGymTo', 'es. 20');
+    const level = number('homeworkLevel', 'es. 3');
+    const accounts = h('textarea', {
+      id: 'homeworkAccounts',
+      rows: '3',
+      placeholder: 'Un conto per riga, es.\nBANCA C/C\nCAPITALE SOCIALE',
+    });
+    const groups = {
+      gym: h('div', { class: 'class-field-row' }, field('Dalla domanda', gymFrom), field('Alla domanda', gymTo)),
+      scritture: field('Livello', level),
+      accounts: field('Conti', accounts),
+    };
+    const showKind = () => {
+      const chosen = kind.value as ItemKind;
+      for (const [name, group] of Object.entries(groups)) group.hidden = name !== chosen;
+      select.value = modeForKind(chosen, select.value);
+    };
+    kind.onchange = showKind;
+    showKind();
     const target = h('input', {
       id: 'homeworkTarget',
       type: 'number',
@@ -296,12 +354,22 @@ export function createClassScreen(deps: ClassScreenDeps): ClassScreen {
         class: 'class-form',
         onsubmit: (ev: Event) => {
           ev.preventDefault();
+          const set = itemSetFromForm(kind.value as ItemKind, {
+            from: gymFrom.value,
+            to: gymTo.value,
+            level: level.value,
+            accounts: accounts.value,
+          });
+          if (typeof set === 'string') {
+            deps.toast(set, true);
+            return;
+          }
           submit.disabled = true;
           api
             .addHomework({
               class_id: current.class.id,
               mode: select.value as (typeof CLASS_MODES)[number]['key'],
-              items: what.value,
+              ...(set ? { item_set: set } : {}),
               target: Number(target.value),
               due_date: due.value,
             })
@@ -313,8 +381,11 @@ export function createClassScreen(deps: ClassScreenDeps): ClassScreen {
             .finally(() => (submit.disabled = false));
         },
       },
+      field('Su che cosa', kind),
+      groups.gym,
+      groups.scritture,
+      groups.accounts,
       field('Modalità', select),
-      field('Che cosa (facoltativo)', what),
       field('Risposte da dare', target),
       field('Scadenza', due),
       submit,

@@ -5,10 +5,10 @@
 import { failureText } from '../account/api';
 import '../styles/classes.css';
 import { h, clear } from '../platform/dom';
-import type { JoinedClass, StudentHomework } from '../../common/classes-contract';
-import { DISPLAY_NAME_MAX } from '../../common/classes-paths';
+import type { JoinedClass, StudentHomework } from '../../common/wire/classes';
+import { DISPLAY_NAME_MAX } from '../../common/class-rules';
 import type { ClassesApi } from './classes-api';
-import { homeworkLine, modeLabel } from './classes.model';
+import { homeworkLine, homeworkTitle } from './classes.model';
 
 export interface StudentClassesDeps {
   api: ClassesApi;
@@ -27,12 +27,15 @@ export interface StudentClasses {
   refresh(signedIn: boolean): Promise<void>;
   /** Whether the account is in at least one class (its misses then go to the class's top errors). */
   inAClass(): boolean;
+  /** Whether open homework on a set of items counts answers in the mode. */
+  countsItemsOf(mode: string): boolean;
 }
 
 const message = failureText;
 
 export function createStudentClasses(deps: StudentClassesDeps): StudentClasses {
   let joined: JoinedClass[] = [];
+  let itemModes = new Set<string>();
   let generation = 0;
 
   function joinForm(): HTMLFormElement {
@@ -154,7 +157,7 @@ export function createStudentClasses(deps: StudentClassesDeps): StudentClasses {
           h(
             'li',
             { class: hw.done ? 'is-done' : '' },
-            h('strong', null, `${modeLabel(hw.mode)}${hw.items ? ` · ${hw.items}` : ''}`),
+            h('strong', null, homeworkTitle(hw)),
             h('span', { class: 'small' }, ` · ${hw.class_name}`),
             h('br'),
             h('progress', {
@@ -173,6 +176,7 @@ export function createStudentClasses(deps: StudentClassesDeps): StudentClasses {
     const mine = ++generation;
     if (!signedIn) {
       joined = [];
+      itemModes = new Set();
       deps.accountBox.hidden = true;
       deps.homeworkBox.hidden = true;
       deps.teacherButton?.classList.remove('is-teacher');
@@ -184,6 +188,8 @@ export function createStudentClasses(deps: StudentClassesDeps): StudentClasses {
       // A sign-out or another account meanwhile has the newer word.
       if (mine !== generation) return;
       joined = answer.joined;
+      const today = new Date().toISOString().slice(0, 10);
+      itemModes = new Set(homework.filter((hw) => hw.item_set && hw.due_date >= today).map((hw) => hw.mode));
       deps.teacherButton?.classList.toggle('is-teacher', answer.role === 'teacher');
       renderAccount();
       renderHomework(homework);
@@ -192,5 +198,5 @@ export function createStudentClasses(deps: StudentClassesDeps): StudentClasses {
     }
   }
 
-  return { refresh, inAClass: () => joined.length > 0 };
+  return { refresh, inAClass: () => joined.length > 0, countsItemsOf: (mode) => itemModes.has(mode) };
 }

@@ -209,9 +209,11 @@ export function evaluateZelvoGymAnswers(chosen: readonly string[]): void {
     else if (chosenKeys.has(key)) control.classList.add('wrong');
   }
   dom.confirm.disabled = true;
-  if (right) registerStat('zelvoGym', 'correct');
+  // Homework names Gym questions by number: the quiz's, not the Dare/Avere drill's.
+  const item = zelvoGymMode === 'quiz' && typeof question.number === 'number' ? String(question.number) : undefined;
+  if (right) registerStat('zelvoGym', 'correct', item);
   else {
-    registerStat('zelvoGym', 'wrong');
+    registerStat('zelvoGym', 'wrong', item);
     trackError({ q: jsonText(question.question) || 'ZELVOGym', n: 'ZELVOGYM' });
   }
   dom.feedback.textContent = zelvoGymFeedback(right, correct);

@@ -97,7 +97,8 @@ function fakeRenderer(pages = 3) {
   let openGate: Deferred<void> | null = null;
   const options = { ignoreCancel: false, failOpening: false };
   const renderer: PdfRenderer = {
-    open(url) {
+    open(source) {
+      const url = typeof source === 'string' ? source : `bytes:${source.length}`;
       opened.push(url);
       const gate = openGate;
       return {

@@ -10,19 +10,18 @@ import {
   type PdfRenderer,
   type PdfRenderTask,
 } from '../platform/pdf';
-import { contentFetch, notStarted } from './fetch';
+import { contentLink, notStartedLink } from './fetch';
 
-let fetchPremiumJson = notStarted;
+let fetchSheetLink = notStartedLink;
 let ui: SectionContext['ui'] | null = null;
 
 /** The viewer's services: those of the Hub, its one section. */
 export function startZelvoPdfViewer(ctx: Pick<SectionContext, 'api' | 'ui'>): void {
-  fetchPremiumJson = contentFetch(ctx);
+  fetchSheetLink = contentLink(ctx);
   ui = ctx.ui;
 }
 import { jsonText } from '../../common/json-text';
 import { API_PATHS, withQuery } from '../../common/wire/paths';
-import type { SheetLinkAnswer } from '../../common/wire/content';
 
 // ---------------------------------------------------------------------------
 // Rules (no DOM)
@@ -327,7 +326,7 @@ export async function openZelvoPdfInApp(number: number, title: string, legacyUrl
   const rendererLoad = loadRenderer();
   rendererLoad.catch(() => undefined);
   try {
-    const answer = await fetchPremiumJson<SheetLinkAnswer>(withQuery(API_PATHS.sheetLink, { id: number }));
+    const answer = await fetchSheetLink(withQuery(API_PATHS.sheetLink, { id: number }), `sheet:${number}`);
     if (stale()) return;
     const url = typeof answer.url === 'string' ? answer.url : '';
     if (!url) throw new Error('Scheda PDF non disponibile.');
@@ -342,8 +341,10 @@ export async function openZelvoPdfInApp(number: number, title: string, legacyUrl
           : 'Impossibile caricare il visualizzatore PDF.',
       );
     }
+    // The copy kept on the device goes in as bytes: it is whole already, and its address takes no ranges.
+    const bytes = answer.file ? new Uint8Array(await answer.file.arrayBuffer()) : null;
     if (stale()) return;
-    const task = renderer.open(url);
+    const task = renderer.open(bytes ?? url);
     zelvoPdfLoadingTask = task;
     let doc: PdfDocument;
     try {

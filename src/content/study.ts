@@ -2,7 +2,7 @@ import '../styles/study.css';
 import { h, byId } from '../platform/dom';
 import { LAYER, registerModal, type Modal } from '../app/overlay';
 import type { Section } from '../progress/section-context';
-import { contentFetch, notStarted } from './fetch';
+import { contentFetch, contentLink, notStarted, notStartedLink } from './fetch';
 import { currentPremiumIndex, setCurrentPremiumIndex } from '../app/premium-position';
 import {
   getPremiumMediaSlug,
@@ -17,6 +17,7 @@ import type { MediaLinkAnswer, StudyCard, StudyCardsAnswer } from '../../common/
 import type { Received } from '../../common/wire/schema';
 
 let fetchPremiumJson = notStarted;
+let fetchMediaLink = notStartedLink;
 
 export let premiumCards: Received<StudyCard>[] = [];
 export let premiumCardsLoaded = false;
@@ -295,7 +296,11 @@ export async function openPremiumMedia(type: MediaType): Promise<void> {
   byId('premiumMediaTitle').textContent = premiumMediaTitle(record, type);
   player.open();
   try {
-    const answer = await fetchPremiumJson<MediaLinkAnswer>(withQuery(API_PATHS.mediaLink, { type, slug }));
+    const path = withQuery(API_PATHS.mediaLink, { type, slug });
+    // A podcast is kept for listening offline; a video lesson is too large to keep on a phone.
+    const answer = await (type === 'audio'
+      ? fetchMediaLink(path, `audio:${slug}`)
+      : fetchPremiumJson<MediaLinkAnswer>(path));
     if (request !== mediaRequest) return;
     const url = typeof answer.url === 'string' ? answer.url.trim() : '';
     if (!url) throw new Error('Contenuto multimediale non disponibile.');
@@ -335,6 +340,7 @@ function pickPremiumAccount(): void {
 export const section: Section = {
   start(ctx) {
     fetchPremiumJson = contentFetch(ctx);
+    fetchMediaLink = contentLink(ctx);
     buildScreen(ctx.section, ctx.goDashboard);
     player = buildMediaPlayer();
     built = true;

@@ -28,7 +28,8 @@ export interface PdfLoadingTask {
 }
 
 export interface PdfRenderer {
-  open(url: string): PdfLoadingTask;
+  /** By address, or the bytes of a file already on the device. */
+  open(source: string | Uint8Array): PdfLoadingTask;
   /** A drawing ended by `cancel`, told apart from real failures. */
   isCancel(err: unknown): boolean;
 }
@@ -53,17 +54,21 @@ function wrap(pdfjs: PdfJs): PdfRenderer {
   // and later sheets open without starting (and parsing) it again.
   let worker: InstanceType<PdfJs['PDFWorker']> = new pdfjs.PDFWorker();
   return {
-    open(url) {
+    open(source) {
       if (worker.destroyed) worker = new pdfjs.PDFWorker();
-      const task = pdfjs.getDocument({
-        url,
-        worker,
-        // Streamed and ranged reads: the first page can be drawn before the whole file has arrived.
-        disableStream: false,
-        disableRange: false,
-        disableAutoFetch: false,
-        verbosity: 0,
-      });
+      const task = pdfjs.getDocument(
+        typeof source === 'string'
+          ? {
+              url: source,
+              worker,
+              // Streamed and ranged reads: the first page can be drawn before the whole file has arrived.
+              disableStream: false,
+              disableRange: false,
+              disableAutoFetch: false,
+              verbosity: 0,
+            }
+          : { data: source, worker, verbosity: 0 },
+      );
       return {
         promise: task.promise.then((doc) => ({
           numPages: doc.numPages,

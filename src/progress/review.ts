@@ -185,7 +185,7 @@ export function answerReview(choice: string): void {
   const right = step === 'nature' ? item.nature : item.destination;
   const ok = choice === right;
   const feedback = byId('review-feedback');
-  registerStat(step === 'nature' ? 'nature' : 'destination', ok ? 'correct' : 'wrong');
+  registerStat(step === 'nature' ? 'nature' : 'destination', ok ? 'correct' : 'wrong', item.name);
   tally.total += 1;
   if (ok) tally.right += 1;
   else {

@@ -174,12 +174,22 @@ export function onMiss(listener: (mode: string, item: string) => void): void {
   missListeners.push(listener);
 }
 
-export function registerStat(mode: string, result: string): void {
+const answerListeners: ((mode: string, item: string) => void)[] = [];
+
+/** Told of every right or wrong answer on a named item (for homework on a set of items). */
+export function onItemAnswer(listener: (mode: string, item: string) => void): void {
+  answerListeners.push(listener);
+}
+
+/** Counts an answer; `item` names what was asked (an account, a Gym question, a Scritture level). */
+export function registerStat(mode: string, result: string, item?: string): void {
   if (result === 'wrong') lastWrongMode = mode;
   const entry = (zelvoStats as unknown as Record<string, Record<string, unknown> | undefined>)[mode];
   if (!entry || typeof entry[result] !== 'number') return;
   entry[result] = entry[result] + 1;
   saveZelvoStats();
+  if (item && (result === 'correct' || result === 'wrong'))
+    for (const listener of answerListeners) listener(mode, item);
 }
 
 /** Counts a generated exercise's first try under its template, beside the `scritture` counters. */

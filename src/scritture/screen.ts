@@ -36,7 +36,8 @@ import {
 
 export interface ScrittureDeps {
   goDashboard(): void;
-  registerStat(mode: string, result: string): void;
+  /** `item`: the exercise's level, what homework on Scritture names. */
+  registerStat(mode: string, result: string, item?: string): void;
   trackError(item: TrackedItem): void;
   /** First tries per template, kept in the progress record. */
   templateResults?(): TemplateResults;
@@ -569,7 +570,7 @@ export function verifyScrittura(): void {
   if (scrittureAttempts === 1) noteTemplateResult(result.status === 'correct');
   if (result.status === 'correct') {
     scrittureStatus = 'solved';
-    deps.registerStat(SCRITTURE_MODE, 'correct');
+    deps.registerStat(SCRITTURE_MODE, 'correct', String(event.level));
     say('success', '✅ Scrittura corretta!', [event.explanation]);
     renderRows();
     updateControls();
@@ -577,7 +578,7 @@ export function verifyScrittura(): void {
     document.getElementById('scrittureNext')?.focus();
     return;
   }
-  deps.registerStat(SCRITTURE_MODE, 'wrong');
+  deps.registerStat(SCRITTURE_MODE, 'wrong', String(event.level));
   if (result.status === 'unbalanced') {
     say('danger', '❌ ' + unbalancedMessage(result.totals));
   } else {

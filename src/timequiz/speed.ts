@@ -106,7 +106,7 @@ export function answerSpeedQuestion(choice: string, control: HTMLElement | null)
   if (choice === right) {
     score += SPEED_POINTS;
     setCurrentTimeStreak(currentTimeStreak + 1);
-    registerStat('timeQuiz', 'correct');
+    registerStat('timeQuiz', 'correct', timeQuizCurrentItem.account);
     control?.classList.add('correct');
     setTimeQuizFeedback(feedback, `✅ Esatto! +${SPEED_POINTS} punti`, 'success');
     // Every rise is stored at once, so a record reached just before leaving is kept.
@@ -117,7 +117,7 @@ export function answerSpeedQuestion(choice: string, control: HTMLElement | null)
     }
   } else {
     setCurrentTimeStreak(0);
-    registerStat('timeQuiz', 'wrong');
+    registerStat('timeQuiz', 'wrong', timeQuizCurrentItem.account);
     trackError(getTimeQuizErrorItem(timeQuizCurrentItem));
     control?.classList.add('wrong');
     highlightCorrectTimeQuizOption(buttons, right);

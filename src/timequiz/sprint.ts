@@ -125,7 +125,7 @@ export function answerSprintStep(choice: string, control: HTMLElement | null): v
   const buttons = lockTimeQuizOptions(el('time-sprint-options'));
   const feedback = el('time-sprint-feedback');
   if (choice === right) {
-    registerStat('timeQuiz', 'correct');
+    registerStat('timeQuiz', 'correct', account.account);
     control?.classList.add('correct');
     if (sprintStepIndex < SPRINT_STEPS - 1) {
       setTimeQuizFeedback(feedback, '✅ Corretto', 'success');
@@ -146,7 +146,7 @@ export function answerSprintStep(choice: string, control: HTMLElement | null): v
       });
     }
   } else {
-    registerStat('timeQuiz', 'wrong');
+    registerStat('timeQuiz', 'wrong', account.account);
     trackError(getTimeQuizErrorItem(account));
     control?.classList.add('wrong');
     highlightCorrectTimeQuizOption(buttons, right);

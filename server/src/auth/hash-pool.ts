@@ -25,7 +25,7 @@ export interface HashPool {
 }
 
 export interface HashPoolOptions {
-  /** Threads; by default one per core. */
+  /** Threads; by default `defaultHashThreads()`. */
   size?: number;
   /** Jobs that may wait for a thread; one more is refused with HashPoolFull. */
   maxQueued?: number;
@@ -57,6 +57,16 @@ parentPort.on('message', (job) => {
 });
 `;
 
+/**
+ * Half the cores. Each Argon2 hash streams through 19 MiB, more than the whole shared cache of a
+ * server CPU, so past a few threads more hashes at once only queue on memory: measured on 15 cores,
+ * 8 threads signed in as many accounts a second as 15, and the other half of the cores (the event
+ * loop, Node's thread pool for file reads) no longer waits behind them.
+ */
+export function defaultHashThreads(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.floor(cores / 2));
+}
+
 type Job = {
   message: { op: 'hash'; password: string; options: HashOptions } | { op: 'verify'; encoded: string; password: string };
   resolve(value: unknown): void;
@@ -70,7 +80,7 @@ interface Thread {
 }
 
 export function createHashPool(options: HashPoolOptions = {}): HashPool {
-  const size = Math.max(1, options.size ?? os.availableParallelism());
+  const size = Math.max(1, options.size ?? defaultHashThreads());
   const maxQueued = options.maxQueued ?? size * 256;
   const maxWaitMs = options.maxWaitMs ?? 5000;
   const argon2 = createRequire(import.meta.url).resolve('@node-rs/argon2');

@@ -28,27 +28,3 @@ export function resolvePackFile(root: string, relative: string): ResolvedPackFil
   if (!fs.statSync(real).isFile()) return { ok: false, kind: 'refused', message: 'non è un file regolare' };
   return { ok: true, file: real };
 }
-
-/**
- * Opens a file to be served without following a link at its last step or waiting on a FIFO, and only
- * when it is (still) a regular file; null otherwise. Checked on the open handle, so a file swapped
- * after the pack was checked is refused too.
- */
-export async function openRegularFile(
-  file: string,
-): Promise<{ handle: fs.promises.FileHandle; stat: fs.Stats } | null> {
-  let handle: fs.promises.FileHandle;
-  try {
-    handle = await fs.promises.open(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK);
-  } catch {
-    return null;
-  }
-  try {
-    const stat = await handle.stat();
-    if (stat.isFile()) return { handle, stat };
-  } catch {
-    // Closed below.
-  }
-  await handle.close();
-  return null;
-}

@@ -74,12 +74,7 @@ export function createContentService(
     return { url: `${base}${signer.sign(key, disposition, expires)}`, expires };
   };
 
-  const sheetLists = new Map<string, CachedAnswer>();
-  const sheetList = (base: string): CachedAnswer => {
-    const expires = linkExpiry(options.now(), options.ttlSeconds);
-    const id = `${base}\n${expires}`;
-    const cached = sheetLists.get(id);
-    if (cached) return cached;
+  const buildSheetList = (base: string, expires: number): CachedAnswer => {
     const items = pack.sheets
       .filter(({ sheet }) => sheetKeys.has(sheet.number))
       .map(({ sheet }) => {
@@ -93,11 +88,45 @@ export function createContentService(
           print_url: inline,
         };
       });
-    const result = answer({ ok: true, items });
+    return answer({ ok: true, items });
+  };
+
+  // The list of an address is made for the hour's expiry and, before that expiry moves on, for the
+  // next one, so only the first request to a new address ever waits for one to be made.
+  const sheetLists = new Map<string, CachedAnswer>();
+  const basesThisHour = new Set<string>();
+  let ahead: NodeJS.Timeout | null = null;
+  const listId = (base: string, expires: number) => `${base}\n${expires}`;
+  const keepList = (base: string, expires: number) => {
+    const id = listId(base, expires);
+    let list = sheetLists.get(id);
+    if (list) return list;
+    list = buildSheetList(base, expires);
     // Old hours and odd Host headers must not pile up.
-    if (sheetLists.size >= 16) sheetLists.clear();
-    sheetLists.set(id, result);
-    return result;
+    if (sheetLists.size >= 32) sheetLists.delete(sheetLists.keys().next().value!);
+    sheetLists.set(id, list);
+    return list;
+  };
+  const planAhead = (expires: number) => {
+    // linkExpiry moves on when now + ttl passes the expiry; the next hour's lists are made a minute before.
+    const turnsAtMs = (expires - options.ttlSeconds) * 1000;
+    ahead = setTimeout(
+      () => {
+        const next = expires + 3600;
+        for (const base of basesThisHour) keepList(base, next);
+        basesThisHour.clear();
+        planAhead(next);
+      },
+      Math.max(0, turnsAtMs - options.now() - 60_000),
+    );
+    ahead.unref();
+  };
+  const sheetList = (base: string): CachedAnswer => {
+    const expires = linkExpiry(options.now(), options.ttlSeconds);
+    const list = keepList(base, expires);
+    if (basesThisHour.size < 8) basesThisHour.add(base);
+    if (!ahead) planAhead(expires);
+    return list;
   };
 
   const answers = new Map([...listAnswers(pack)].map(([route, value]) => [route, answer(value)]));

@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from './types';
 import { iso } from './time';
+import { compiledOnce } from './compiled';
+import type { ItemSet } from '../../../common/class-rules';
 
 export type Role = 'student' | 'teacher';
 
@@ -12,8 +14,15 @@ export function utcDay(ms: number, daysBefore = 0): string {
 /** The day a stored moment fell on: answers count for a class from that whole day on. */
 const dayOf = (column: string) => sql<string>`substr(${sql.ref(column)}, 1, 10)`;
 
+const roleQuery = compiledOnce<[number], { role: string }>(1, (db, userId) =>
+  db
+    .selectFrom('users')
+    .select('role')
+    .where('id', '=', userId as number),
+);
+
 export async function userRole(db: Kysely<DB>, userId: number): Promise<Role> {
-  const row = await db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst();
+  const [row] = (await roleQuery(db, userId)).rows;
   return row?.role === 'teacher' ? 'teacher' : 'student';
 }
 
@@ -37,6 +46,8 @@ export interface ClassRow {
   joinCode: string;
   createdAt: string;
   members: number;
+  /** Raised by every write the teacher's table reads. */
+  reportVersion: number;
 }
 
 const classColumns = [
@@ -47,6 +58,7 @@ const classColumns = [
   'c.teacher_name as teacher_name',
   'c.join_code as join_code',
   'c.created_at as created_at',
+  'c.report_version as report_version',
 ] as const;
 
 function teacherClassQuery(db: Kysely<DB>) {
@@ -72,7 +84,24 @@ const toClass = (r: ClassSelect): ClassRow => ({
   joinCode: r.join_code,
   createdAt: r.created_at,
   members: Number(r.members ?? 0),
+  reportVersion: Number(r.report_version),
 });
+
+/**
+ * Marks the teacher's tables of a class, or of every class of some accounts, as changed. Called after
+ * the write it stands for, so a table read before the number moved is read again afterwards.
+ */
+export async function touchClasses(db: Kysely<DB>, scope: { classId: number } | { userIds: number[] }): Promise<void> {
+  let query = db.updateTable('classes').set((eb) => ({ report_version: eb('report_version', '+', 1) }));
+  if ('classId' in scope) query = query.where('id', '=', scope.classId);
+  else {
+    if (scope.userIds.length === 0) return;
+    query = query.where('id', 'in', (eb) =>
+      eb.selectFrom('class_members').select('class_id').where('user_id', 'in', scope.userIds),
+    );
+  }
+  await query.execute();
+}
 
 /** Null when the code is already taken (the caller draws another). */
 export async function createClass(
@@ -113,12 +142,21 @@ export async function teacherClasses(db: Kysely<DB>, teacherId: number): Promise
   return rows.map(toClass);
 }
 
-/** The class when `teacherId` teaches it; another teacher's class and a missing one look the same. */
+// Every teacher endpoint asks this first, a teacher reloading the table many times a minute.
+const ownedClassQuery = compiledOnce<[number, number], ClassSelect>(2, (db, classId, teacherId) =>
+  teacherClassQuery(db)
+    .innerJoin('users as u', 'u.id', 'c.teacher_id')
+    .where('c.id', '=', classId as number)
+    .where('c.teacher_id', '=', teacherId as number)
+    .where('u.role', '=', 'teacher'),
+);
+
+/**
+ * The class when `teacherId` teaches it and is still a teacher; another teacher's class and a
+ * missing one look the same.
+ */
 export async function ownedClass(db: Kysely<DB>, classId: number, teacherId: number): Promise<ClassRow | null> {
-  const row = await teacherClassQuery(db)
-    .where('c.id', '=', classId)
-    .where('c.teacher_id', '=', teacherId)
-    .executeTakeFirst();
+  const [row] = (await ownedClassQuery(db, classId, teacherId)).rows;
   return row ? toClass(row) : null;
 }
 
@@ -196,6 +234,7 @@ export async function addMember(
       oc.columns(['class_id', 'user_id']).doUpdateSet({ display_name: displayName, share_email: shareEmail ? 1 : 0 }),
     )
     .execute();
+  await touchClasses(db, { classId });
 }
 
 export async function removeMember(db: Kysely<DB>, classId: number, memberId: number): Promise<boolean> {
@@ -204,6 +243,7 @@ export async function removeMember(db: Kysely<DB>, classId: number, memberId: nu
     .where('class_id', '=', classId)
     .where('id', '=', memberId)
     .executeTakeFirst();
+  await touchClasses(db, { classId });
   return Number(result.numDeletedRows) > 0;
 }
 
@@ -213,6 +253,7 @@ export async function leaveClass(db: Kysely<DB>, classId: number, userId: number
     .where('class_id', '=', classId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
+  await touchClasses(db, { classId });
   return Number(result.numDeletedRows) > 0;
 }
 
@@ -350,6 +391,7 @@ export interface HomeworkRow {
   classId: number;
   mode: string;
   items: string;
+  itemSet: ItemSet | null;
   target: number;
   dueDate: string;
   createdAt: string;
@@ -360,6 +402,7 @@ const homeworkOf = (r: {
   class_id: number;
   mode: string;
   items: string;
+  item_set: string | null;
   target: number;
   due_date: string;
   created_at: string;
@@ -368,6 +411,7 @@ const homeworkOf = (r: {
   classId: Number(r.class_id),
   mode: r.mode,
   items: r.items,
+  itemSet: r.item_set === null ? null : (JSON.parse(r.item_set) as ItemSet),
   target: Number(r.target),
   dueDate: r.due_date,
   createdAt: r.created_at,
@@ -376,7 +420,7 @@ const homeworkOf = (r: {
 export async function addHomework(
   db: Kysely<DB>,
   classId: number,
-  values: { mode: string; items: string; target: number; dueDate: string },
+  values: { mode: string; items: string; itemSet: ItemSet | null; target: number; dueDate: string },
   now: number,
 ): Promise<HomeworkRow> {
   const row = await db
@@ -385,12 +429,14 @@ export async function addHomework(
       class_id: classId,
       mode: values.mode,
       items: values.items,
+      item_set: values.itemSet === null ? null : JSON.stringify(values.itemSet),
       target: values.target,
       due_date: values.dueDate,
       created_at: iso(now),
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  await touchClasses(db, { classId });
   return homeworkOf(row);
 }
 
@@ -400,6 +446,7 @@ export async function deleteHomework(db: Kysely<DB>, classId: number, homeworkId
     .where('class_id', '=', classId)
     .where('id', '=', homeworkId)
     .executeTakeFirst();
+  await touchClasses(db, { classId });
   return Number(result.numDeletedRows) > 0;
 }
 
@@ -421,10 +468,33 @@ export interface HomeworkProgress {
 }
 
 /**
- * Answers in each homework's mode from the day it was set (and not before the member joined) up to
- * its due date, per member; `userId` narrows to one student's memberships.
+ * Answers towards each homework, per member; `userId` narrows to one student's memberships. Homework
+ * on a whole mode counts the mode's answers from the day it was set (and not before the member
+ * joined) up to its due date; homework on a set of items, the answers on them counted as they came.
  */
 export async function homeworkProgress(
+  db: Kysely<DB>,
+  scope: { classId: number } | { userId: number },
+): Promise<HomeworkProgress[]> {
+  let items = db
+    .selectFrom('homework_answers as x')
+    .innerJoin('class_members as m', 'm.id', 'x.member_id')
+    .innerJoin('homework as h', 'h.id', 'x.homework_id')
+    .select(['x.homework_id as homework_id', 'x.member_id as member_id', 'x.answers as answers']);
+  items =
+    'classId' in scope ? items.where('h.class_id', '=', scope.classId) : items.where('m.user_id', '=', scope.userId);
+  const [modeRows, itemRows] = await Promise.all([modeHomeworkProgress(db, scope), items.execute()]);
+  return [
+    ...modeRows,
+    ...itemRows.map((r) => ({
+      homeworkId: Number(r.homework_id),
+      memberId: Number(r.member_id),
+      answers: Number(r.answers),
+    })),
+  ];
+}
+
+async function modeHomeworkProgress(
   db: Kysely<DB>,
   scope: { classId: number } | { userId: number },
 ): Promise<HomeworkProgress[]> {
@@ -439,6 +509,7 @@ export async function homeworkProgress(
         .on('a.day', '>=', dayOf('m.joined_at'))
         .onRef('a.day', '<=', 'h.due_date'),
     )
+    .where('h.item_set', 'is', null)
     .select(['h.id as homework_id', 'm.id as member_id', sql<number>`sum(a.correct + a.wrong)`.as('answers')]);
   query =
     'classId' in scope ? query.where('h.class_id', '=', scope.classId) : query.where('m.user_id', '=', scope.userId);
@@ -464,6 +535,7 @@ export async function studentHomework(db: Kysely<DB>, userId: number): Promise<S
       'h.class_id as class_id',
       'h.mode as mode',
       'h.items as items',
+      'h.item_set as item_set',
       'h.target as target',
       'h.due_date as due_date',
       'h.created_at as created_at',
@@ -553,6 +625,7 @@ export async function addAnswerDays(db: Kysely<DB>, rows: AnswerDayRow[], now: n
       // Deleted meanwhile: row by row, so only that account's answers are lost.
       for (const row of chunk) await upsertAnswerDays(db, [row]).catch(() => undefined);
     }
+    await touchClasses(db, { userIds: [...new Set(chunk.map((r) => r.userId))] });
   }
   if (rows.length > 0) await maybePrune(db, now);
 }
@@ -581,5 +654,53 @@ export async function addMisses(
       })),
     )
     .execute();
+  await touchClasses(db, { userIds: [userId] });
   await maybePrune(db, now);
+}
+
+export interface OpenItemHomework {
+  homeworkId: number;
+  memberId: number;
+  classId: number;
+  mode: string;
+  itemSet: ItemSet;
+}
+
+/** The account's homework on item sets that counts answers today: set on or before it, due on or after it. */
+export async function openItemHomework(db: Kysely<DB>, userId: number, now: number): Promise<OpenItemHomework[]> {
+  const today = utcDay(now);
+  const rows = await db
+    .selectFrom('homework as h')
+    .innerJoin('class_members as m', 'm.class_id', 'h.class_id')
+    .select(['h.id as id', 'm.id as member_id', 'h.class_id as class_id', 'h.mode as mode', 'h.item_set as item_set'])
+    .where('m.user_id', '=', userId)
+    .where('h.item_set', 'is not', null)
+    .where('h.due_date', '>=', today)
+    .where(dayOf('h.created_at'), '<=', today)
+    .execute();
+  return rows.map((r) => ({
+    homeworkId: Number(r.id),
+    memberId: Number(r.member_id),
+    classId: Number(r.class_id),
+    mode: r.mode,
+    itemSet: JSON.parse(r.item_set!) as ItemSet,
+  }));
+}
+
+/** Adds answers on items to the members' homework counts. */
+export async function addHomeworkAnswers(
+  db: Kysely<DB>,
+  counts: { homeworkId: number; memberId: number; classId: number; answers: number }[],
+): Promise<void> {
+  if (counts.length === 0) return;
+  await db
+    .insertInto('homework_answers')
+    .values(counts.map((c) => ({ homework_id: c.homeworkId, member_id: c.memberId, answers: c.answers })))
+    .onConflict((oc) =>
+      oc.columns(['homework_id', 'member_id']).doUpdateSet((eb) => ({
+        answers: sql<number>`homework_answers.answers + ${eb.ref('excluded.answers')}`,
+      })),
+    )
+    .execute();
+  for (const classId of new Set(counts.map((c) => c.classId))) await touchClasses(db, { classId });
 }

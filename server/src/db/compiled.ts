@@ -44,7 +44,9 @@ export function compiledOnce<A extends unknown[], R>(
       const { sql, parameters } = shape(db, ...slots).compile();
       compiled = { sql, params: parameters };
       byDialect.set(adapter, compiled);
-      hotStatements.set(sql, `zelvo_${hotStatements.size + 1}`);
+      // Another database of this dialect (a test's, a second server's) compiles the same text: it keeps its
+      // name, or the next text would be given the same one and a connection would run the wrong statement.
+      if (!hotStatements.has(sql)) hotStatements.set(sql, `zelvo_${hotStatements.size + 1}`);
     }
     return { sql: compiled.sql, parameters: compiled.params.map((p) => (p instanceof Slot ? values[p.index] : p)) };
   };

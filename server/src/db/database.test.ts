@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
@@ -31,6 +34,27 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL start-up', () => {
       }
     } finally {
       await admin.end();
+    }
+  });
+});
+
+describe('SQLite write-ahead log', () => {
+  it('is copied into the database file beside the connection, which never checkpoints it itself', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-wal-'));
+    const file = path.join(dir, 'db.sqlite');
+    const database = await openDatabase({ sqlitePath: file });
+    try {
+      const sqlite = database.sqlite!;
+      sqlite.exec('create table t (v text)');
+      const insert = sqlite.prepare('insert into t values (?)');
+      // About 1 MiB in 300 commits: fewer pages of log than a connection's own checkpoint waits for.
+      for (let i = 0; i < 300; i++) insert.run('x'.repeat(3000));
+      const deadline = Date.now() + 5000;
+      while (fs.statSync(file).size < 900_000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      expect(fs.statSync(file).size).toBeGreaterThan(900_000);
+    } finally {
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

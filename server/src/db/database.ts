@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet } from 'kysely';
@@ -51,6 +53,46 @@ export function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatab
       };
     },
   });
+}
+
+/** How often the checkpointer copies the write-ahead log into the database file. */
+const CHECKPOINT_EVERY_MS = 250;
+/** The connection's own checkpoint, only if the checkpointer falls far behind (pages of the log, ~64 MiB). */
+const FALLBACK_CHECKPOINT_PAGES = 16_000;
+
+// Plain CommonJS evaluated in the thread, so it runs the same under tsx, Vitest and a build.
+const CHECKPOINTER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 1000');
+db.pragma('synchronous = NORMAL');
+const checkpoint = () => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} };
+const timer = setInterval(checkpoint, workerData.everyMs);
+parentPort.on('message', () => { clearInterval(timer); checkpoint(); db.close(); parentPort.close(); });
+`;
+
+/**
+ * Checkpoints of the write-ahead log on a thread of their own. Left to the connection, every
+ * thousandth page written makes one commit copy the log into the database file and wait for the
+ * disk twice, with every request of the process waiting behind it (measured: 15–20 ms, several
+ * times a second under a class's saves). A passive checkpoint beside the writer never blocks it.
+ */
+function startCheckpointer(file: string, sqlite: SqliteDatabase.Database): () => Promise<void> {
+  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER_SOURCE, {
+    eval: true,
+    workerData: { file: path.resolve(file), driver, everyMs: CHECKPOINT_EVERY_MS },
+  });
+  worker.unref();
+  // A checkpointer that fails leaves the connection's own fallback checkpoint to do the work.
+  worker.on('error', () => undefined);
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return () => {
+    worker.postMessage('close');
+    return exited;
+  };
 }
 
 /** The pool, whose clients run the hot query shapes as named (prepared once per connection) statements. */
@@ -128,6 +170,7 @@ function createDatabase(config: DatabaseConfig): Database {
   let db: Kysely<DB>;
   let sqliteHandle: SqliteDatabase.Database | null = null;
   let createSchema = async () => {};
+  let stopCheckpointer = () => Promise.resolve();
   if (engine === 'postgres') {
     const url = config.url as string;
     const schema = config.pgSchema;
@@ -156,6 +199,7 @@ function createDatabase(config: DatabaseConfig): Database {
     sqlite.pragma('busy_timeout = 5000');
     sqliteHandle = withStatementCache(sqlite);
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqliteHandle }) });
+    if (file !== ':memory:') stopCheckpointer = startCheckpointer(file, sqlite);
   }
 
   return {
@@ -174,6 +218,9 @@ function createDatabase(config: DatabaseConfig): Database {
       if (result.error) throw result.error as Error;
       return result;
     },
-    close: () => db.destroy(),
+    async close() {
+      await stopCheckpointer();
+      await db.destroy();
+    },
   };
 }

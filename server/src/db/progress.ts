@@ -219,39 +219,84 @@ interface SaveStore {
   sqlite: SqliteDatabase.Database | null;
 }
 
-type SqliteSave<T> = SqliteDatabase.Transaction<
-  (db: Kysely<DB>, userId: number, sessionId: number, at: string, plan: (stored: StoredForSave) => T) => T
->;
-const sqliteSaves = new WeakMap<SqliteDatabase.Database, SqliteSave<SaveWrite>>();
+interface QueuedSave {
+  userId: number;
+  sessionId: number;
+  at: string;
+  plan: (stored: StoredForSave) => SaveWrite;
+  resolve(write: SaveWrite): void;
+  reject(err: unknown): void;
+}
 
-/** The save as one transaction function of the connection, made once (making one prepares its statements). */
-function sqliteSave(sqlite: SqliteDatabase.Database): SqliteSave<SaveWrite> {
-  let save = sqliteSaves.get(sqlite);
-  if (save) return save;
-  const run = <R>(db: Kysely<DB>, shape: BindableShape, ...values: unknown[]): R => {
+interface SqliteWriter {
+  save(job: QueuedSave): void;
+}
+
+const sqliteWriters = new WeakMap<SqliteDatabase.Database, SqliteWriter>();
+
+/**
+ * The SQLite saves of one connection, committed together. Saves that arrive in one turn of the event
+ * loop are written in one immediate transaction on the next: a class saving at once pays one commit
+ * (its lock, its write of the log) instead of one each. Each save runs under its own savepoint, so a
+ * save its merge or a statement refuses leaves the others' writes in. Each one's answer still waits
+ * for the commit.
+ */
+function sqliteWriter(db: Kysely<DB>, sqlite: SqliteDatabase.Database): SqliteWriter {
+  let writer = sqliteWriters.get(sqlite);
+  if (writer) return writer;
+  const run = <R>(shape: BindableShape, ...values: unknown[]): R => {
     const { sql: text, parameters } = shape.bind(db, ...(values as never[]));
     const statement = sqlite.prepare(text);
     return (statement.reader ? statement.all(...parameters) : statement.run(...parameters)) as R;
   };
-  save = sqlite.transaction((db, userId, sessionId, at, plan) => {
-    let [row] = run<StoredForSave[]>(db, progressWithBase, userId, sessionId);
+  // Nested in the batch's transaction, better-sqlite3 runs it as a savepoint.
+  const one = sqlite.transaction(({ userId, sessionId, at, plan }: QueuedSave): SaveWrite => {
+    let [row] = run<StoredForSave[]>(progressWithBase, userId, sessionId);
     if (!row) {
-      run(db, insertEmptyProgress, userId, at);
-      [row] = run<StoredForSave[]>(db, progressWithBase, userId, sessionId);
+      run(insertEmptyProgress, userId, at);
+      [row] = run<StoredForSave[]>(progressWithBase, userId, sessionId);
     }
     const write = plan(row);
-    run(db, updateProgress, write.stats, write.warmup, at, userId);
-    run(db, upsertSyncBase, sessionId, write.answered, write.received, at);
+    run(updateProgress, write.stats, write.warmup, at, userId);
+    run(upsertSyncBase, sessionId, write.answered, write.received, at);
     return write;
   });
-  sqliteSaves.set(sqlite, save);
-  return save;
+  const batch = sqlite.transaction((jobs: QueuedSave[]) =>
+    jobs.map((job): { ok: true; write: SaveWrite } | { ok: false; err: unknown } => {
+      try {
+        return { ok: true, write: one(job) };
+      } catch (err) {
+        return { ok: false, err };
+      }
+    }),
+  );
+  let queued: QueuedSave[] = [];
+  const flush = () => {
+    const jobs = queued;
+    queued = [];
+    // Holding the query builder's connection keeps its own transactions (other requests) out meanwhile.
+    db.connection()
+      .execute(() => Promise.resolve(batch.immediate(jobs)))
+      .then(
+        (outcomes) =>
+          outcomes.forEach((outcome, i) => (outcome.ok ? jobs[i].resolve(outcome.write) : jobs[i].reject(outcome.err))),
+        (err: unknown) => jobs.forEach((job) => job.reject(err)),
+      );
+  };
+  writer = {
+    save(job) {
+      queued.push(job);
+      if (queued.length === 1) setImmediate(flush);
+    },
+  };
+  sqliteWriters.set(sqlite, writer);
+  return writer;
 }
 
 /**
  * A save's read, merge (`plan`, which must not yield) and write, as if no other write ran meanwhile.
- * SQLite: in one immediate transaction on the connection itself, with no await inside, so nothing
- * interleaves and no promise is made per statement. PostgreSQL: read without a lock and write only
+ * SQLite: on the connection itself with no await inside, so nothing interleaves and no promise is made
+ * per statement, committed with the other saves of the same turn (sqliteWriter). PostgreSQL: read without a lock and write only
  * while the record is unchanged (two exchanges); when another write came first, again under the row
  * lock. Both rows are committed before the caller answers.
  */
@@ -265,9 +310,10 @@ export async function saveMerged<T extends SaveWrite>(
   const at = iso(now);
   const { db, sqlite } = store;
   if (sqlite) {
-    const save = sqliteSave(sqlite) as unknown as SqliteSave<T>;
-    // Holding the query builder's connection keeps its own transactions (other requests) out meanwhile.
-    return db.connection().execute(() => Promise.resolve(save.immediate(db, userId, sessionId, at, plan)));
+    const writer = sqliteWriter(db, sqlite);
+    return new Promise<T>((resolve, reject) => {
+      writer.save({ userId, sessionId, at, plan, resolve: resolve as (write: SaveWrite) => void, reject });
+    });
   }
 
   let [row] = (await progressWithBase(db, userId, sessionId)).rows;

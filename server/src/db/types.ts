@@ -95,6 +95,8 @@ export interface ClassesTable {
   teacher_name: string;
   join_code: string;
   created_at: string;
+  /** Raised by every write the teacher's table reads: a cached table of another number is stale. */
+  report_version: Generated<number>;
 }
 
 export interface ClassMembersTable {
@@ -112,8 +114,10 @@ export interface HomeworkTable {
   id: Generated<number>;
   class_id: number;
   mode: string;
-  /** What the teacher named for practice within the mode (a Gym range, a level, accounts); may be empty. */
+  /** A teacher's note from before item sets; may be empty. */
   items: string;
+  /** The items whose answers count (JSON of an ItemSet), or null: every answer in the mode counts. */
+  item_set: string | null;
   /** Answers in the mode that complete it. */
   target: number;
   /** UTC date, YYYY-MM-DD. */
@@ -154,6 +158,13 @@ export interface CasesTable {
   doc_bytes: number;
 }
 
+/** Answers a member gave on the items of one homework (counted as they arrive, from the day it was set to its due date). */
+export interface HomeworkAnswersTable {
+  homework_id: number;
+  member_id: number;
+  answers: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -168,4 +179,5 @@ export interface DB {
   answer_days: AnswerDaysTable;
   answer_misses: AnswerMissesTable;
   cases: CasesTable;
+  homework_answers: HomeworkAnswersTable;
 }

@@ -48,3 +48,29 @@ export async function setPasswordHash(
     .where('id', '=', userId)
     .execute();
 }
+
+/**
+ * Deletes the account and everything stored for it, in one transaction. Each table is named here
+ * rather than left to the foreign keys: usage events only lose their account there, and a teacher's
+ * classes take their members' memberships and homework with them.
+ */
+export async function deleteUser(db: Kysely<DB>, userId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const taught = trx.selectFrom('classes').select('id').where('teacher_id', '=', userId);
+    await trx.deleteFrom('homework').where('class_id', 'in', taught).execute();
+    await trx.deleteFrom('class_members').where('class_id', 'in', taught).execute();
+    await trx.deleteFrom('classes').where('teacher_id', '=', userId).execute();
+    await trx.deleteFrom('class_members').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('answer_misses').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('answer_days').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('usage_events').where('user_id', '=', userId).execute();
+    await trx
+      .deleteFrom('progress_sync')
+      .where('session_id', 'in', trx.selectFrom('sessions').select('id').where('user_id', '=', userId))
+      .execute();
+    await trx.deleteFrom('progress').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+  });
+}

@@ -26,6 +26,34 @@ import { answerLogOf, answersAdded } from './answer-log';
 const revisionOf = (recordText: string) =>
   createHash('sha256').update(recordText, 'utf8').digest('base64url').slice(0, 22);
 
+/** Stored texts this process wrote or read lately, with what they parse to. */
+const PARSED_TEXTS_MAX = 4096;
+const parsedTexts = new Map<string, unknown>();
+
+/**
+ * The value of a stored text, parsed once: a save reads back the texts the account's previous save
+ * wrote, so they are kept with the value they came from. Values are shared and never changed.
+ */
+function parsedOnce<T>(key: string, parse: () => T): T {
+  const known = parsedTexts.get(key);
+  if (known !== undefined) return known as T;
+  const value = parse();
+  remember(key, value);
+  return value;
+}
+
+function remember(key: string, value: unknown): void {
+  // Oldest first out: a Map keeps insertion order.
+  if (parsedTexts.size >= PARSED_TEXTS_MAX) parsedTexts.delete(parsedTexts.keys().next().value!);
+  parsedTexts.set(key, value);
+}
+
+// One key space for three kinds of text: each key starts with its kind.
+const recordKey = (stats: string | null, warmup: string | null) => `r${stats ?? ''}\n${warmup ?? ''}`;
+const answeredKey = (whole: string) => `a${whole}`;
+const receivedKey = (held: string) => `h${held}`;
+const revisionKey = (whole: string) => `v${whole}`;
+
 const TOO_MANY_FIELDS = `Statistiche non valide: al massimo ${MODE_FIELDS_MAX} valori per modalità.`;
 
 export interface Answered {
@@ -83,18 +111,28 @@ export async function saveProgress(
     let answered = stored.answered;
     let received = stored.received;
     if (revision !== undefined && answered !== null) {
-      if (revisionOf(answered) === revision) received = null;
+      const text = answered;
+      if (parsedOnce(revisionKey(text), () => revisionOf(text)) === revision) received = null;
       else answered = null;
     }
-    const current = parseRecord(stored.stats, stored.warmup);
+    const current = parsedOnce(recordKey(stored.stats, stored.warmup), () => parseRecord(stored.stats, stored.warmup));
     before = current;
-    const answeredRecord = answered === null ? null : (JSON.parse(answered) as ProgressRecord);
-    const receivedSnapshot = received === null ? null : (JSON.parse(received) as ProgressSnapshot);
+    const answeredRecord =
+      answered === null ? null : parsedOnce(answeredKey(answered), () => JSON.parse(answered) as ProgressRecord);
+    const receivedSnapshot =
+      received === null ? null : parsedOnce(receivedKey(received), () => JSON.parse(received) as ProgressSnapshot);
     const record = mergeSave(current, sent, answeredRecord, receivedSnapshot);
     if (modeOverFieldCap(current, record) !== null) throw new ApiError(400, 'too_many_fields', TOO_MANY_FIELDS);
     const { stats, warmup, whole } = recordTexts(record);
-    const held = JSON.stringify(heldAfterSave(sent, answeredRecord, receivedSnapshot));
-    return { stats, warmup, answered: whole, received: held, record, revision: revisionOf(whole) };
+    const heldSnapshot = heldAfterSave(sent, answeredRecord, receivedSnapshot);
+    const held = JSON.stringify(heldSnapshot);
+    const answerRevision = revisionOf(whole);
+    // What the next save of this account and session will read back.
+    remember(recordKey(stats, warmup), record);
+    remember(answeredKey(whole), record);
+    remember(receivedKey(held), heldSnapshot);
+    remember(revisionKey(whole), answerRevision);
+    return { stats, warmup, answered: whole, received: held, record, revision: answerRevision };
   };
   const at = ctx.now();
   const { record, revision: answeredRevision } = await saveMerged(ctx, session.userId, session.id, at, plan);

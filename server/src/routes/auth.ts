@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { optionalSession, requireSession } from '../context';
-import { createUser, findUserByEmail, type User } from '../db/users';
+import { createUser, deleteUser, findUserByEmail, type User, type UserWithHash } from '../db/users';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import type { MailMessage } from '../mail/mailer';
@@ -10,9 +10,10 @@ import { createSession, revokeSession } from '../db/sessions';
 import { createPasswordReset } from '../db/password-resets';
 import { hashToken, newToken } from '../auth/tokens';
 import { ApiError, MESSAGES } from '../errors';
-import type { Taken } from '../rate-limit';
+import type { RateBucket, Taken } from '../rate-limit';
 import { RESET_PAGE_PATH } from './reset-page';
 import {
+  DeleteAccountBody,
   EmptyAnswer,
   ForgotBody,
   LoginBody,
@@ -26,6 +27,12 @@ import { API_PATHS } from '../../../common/wire/paths';
 import { mailLinkOrigin } from '../origin';
 
 const DEVICE_NAME_LENGTH = 110;
+
+/** Rate-limit buckets counted per account. */
+const ACCOUNT_BUCKETS = ['classJoinFailuresPerAccount', 'missesPerAccount'] as const satisfies readonly RateBucket[];
+
+export const ACCOUNT_DELETED_MESSAGE =
+  'Account eliminato: sul server non restano più il tuo indirizzo email, i tuoi progressi e le tue classi.';
 
 export const FORGOT_PASSWORD_MESSAGE =
   'Se l’indirizzo è registrato, riceverai a breve un’email con il collegamento per scegliere una nuova password.';
@@ -77,33 +84,10 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   const login = { schema: { body: LoginBody, response: { 200: SessionAnswer } } };
   app.post<{ Body: Credentials; Reply: Static<typeof SessionAnswer> }>(API_PATHS.login, login, async (request) => {
     const { email } = request.body;
-    // Every attempt counts as a failure until it has succeeded; a full bucket refunds what was taken before it.
-    const taken: Taken[] = [];
-    try {
-      taken.push(await ctx.limiter.take('loginFailuresPerClient', request.ip));
-      taken.push(await ctx.limiter.take('loginFailuresPerAddressAndClient', `${email} ${request.ip}`));
-      taken.push(await ctx.limiter.take('loginFailuresPerAddress', email));
-    } catch (err) {
-      await Promise.all(taken.map((t) => t.refund()));
-      throw err;
-    }
     const user = await findUserByEmail(ctx.db, email);
-    let valid = false;
-    try {
-      if (user) valid = await ctx.passwords.verify(user.passwordHash, request.body.password);
-      else await ctx.passwords.verifyDummy(request.body.password);
-    } catch (err) {
-      // A server too busy to check the password has not seen a wrong one.
-      await Promise.all(taken.map((t) => t.refund()));
-      throw err;
-    }
     // 400, not 401: a 401 tells the client that its session ended, and a learner who mistypes has none.
+    const valid = await passwordMatches(ctx, email, request.ip, user, request.body.password);
     if (!user || !valid) throw new ApiError(400, 'invalid_credentials', 'Email o password non corretti.');
-    // The owner's own mistakes from this client are forgiven; what others tried on the address stays counted.
-    await Promise.all([
-      ...taken.map((t) => t.refund()),
-      ctx.limiter.clear('loginFailuresPerAddressAndClient', `${email} ${request.ip}`),
-    ]);
     const token = await startSession(ctx.db, user.id, request.body.device_name);
     return { ok: true, token, user: { id: user.id, email: user.email } };
   });
@@ -129,6 +113,23 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     },
   );
 
+  app.post<{ Body: DeleteAccountBody; Reply: Static<typeof MessageAnswer> }>(
+    API_PATHS.deleteAccount,
+    { schema: { body: DeleteAccountBody, response: { 200: MessageAnswer } } },
+    async (request) => {
+      const session = await requireSession(ctx, request);
+      const user = await findUserByEmail(ctx.db, session.email);
+      // 403, not 401: the session is fine, and a 401 would sign the learner out for a typing mistake.
+      const valid = await passwordMatches(ctx, session.email, request.ip, user, request.body.password);
+      if (!user || !valid)
+        throw new ApiError(403, 'invalid_password', 'Password non corretta: l’account non è stato eliminato.');
+      await deleteUser(ctx.db, user.id);
+      // The account's own counters go with it; those of the address and the client stay until their window ends.
+      await Promise.all(ACCOUNT_BUCKETS.map((bucket) => ctx.limiter.clear(bucket, String(user.id))));
+      return { ok: true, message: ACCOUNT_DELETED_MESSAGE };
+    },
+  );
+
   app.post<{ Body: Static<typeof ForgotBody>; Reply: Static<typeof MessageAnswer> }>(
     API_PATHS.forgotPassword,
     { schema: { body: ForgotBody, response: { 200: MessageAnswer } } },
@@ -148,6 +149,45 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       return { ok: true, message: FORGOT_PASSWORD_MESSAGE };
     },
   );
+}
+
+/**
+ * The password check of sign-in and of account deletion, with the same failure counts: a stolen
+ * token gives a guesser no more tries than the sign-in form does. A match forgives the client's
+ * own mistakes on the address; what others tried stays counted.
+ */
+async function passwordMatches(
+  ctx: ServerContext,
+  email: string,
+  ip: string,
+  user: UserWithHash | null,
+  password: string,
+): Promise<boolean> {
+  // Every attempt counts as a failure until it has succeeded; a full bucket refunds what was taken before it.
+  const taken: Taken[] = [];
+  try {
+    taken.push(await ctx.limiter.take('loginFailuresPerClient', ip));
+    taken.push(await ctx.limiter.take('loginFailuresPerAddressAndClient', `${email} ${ip}`));
+    taken.push(await ctx.limiter.take('loginFailuresPerAddress', email));
+  } catch (err) {
+    await Promise.all(taken.map((t) => t.refund()));
+    throw err;
+  }
+  let valid = false;
+  try {
+    if (user) valid = await ctx.passwords.verify(user.passwordHash, password);
+    else await ctx.passwords.verifyDummy(password);
+  } catch (err) {
+    // A server too busy to check the password has not seen a wrong one.
+    await Promise.all(taken.map((t) => t.refund()));
+    throw err;
+  }
+  if (!user || !valid) return false;
+  await Promise.all([
+    ...taken.map((t) => t.refund()),
+    ctx.limiter.clear('loginFailuresPerAddressAndClient', `${email} ${ip}`),
+  ]);
+  return true;
 }
 
 async function resetMail(ctx: ServerContext, user: User, base: string): Promise<MailMessage> {

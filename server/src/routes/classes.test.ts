@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, call, registerUser, startTestServer, type TestServer } from '../test/harness';
+import { ENGINES, TEST_ARGON2, call, registerUser, startTestServer, type TestServer } from '../test/harness';
+import { gunzipSync } from 'node:zlib';
+import { buildServer } from '../app';
 import { MODE_KEYS } from '../../../common/progress-contract';
-import { JOIN_CODE_ALPHABET } from '../../../common/classes-paths';
+import { JOIN_CODE_ALPHABET } from '../../../common/class-rules';
 import { setRole } from '../db/classes';
 import { newJoinCode } from './classes';
 
@@ -350,6 +352,192 @@ describe.each(ENGINES)('classes ($name)', (engine) => {
       ).statusCode,
     ).toBe(200);
     expect((await get(done.token, '/api/mobile/homework.php')).data.homework).toEqual([]);
+  });
+
+  it('homework on a set of items counts its members’ answers on those items while it is open', async () => {
+    const t = await teacher();
+    const lia = await student(t.cls.join_code, 'Lia');
+    const marco = await student(t.cls.join_code, 'Marco');
+    const outsider = await registerUser(server.app);
+    const due = new Date(server.clock.now + 2 * DAY).toISOString().slice(0, 10);
+    const add = (body: object) =>
+      post(t.token, '/api/mobile/homework-add.php', { class_id: t.cls.id, target: 3, due_date: due, ...body });
+
+    for (const [body, message] of [
+      [{ mode: 'nature', item_set: { kind: 'scritture', level: 2 } }, /modalità scelta/],
+      [{ mode: 'nature', item_set: { kind: 'accounts', accounts: ['Cassa inventata'] } }, /non è un conto/],
+      [{ mode: 'scritture', item_set: { kind: 'scritture', level: 40 } }, /livello 40/],
+      [{ mode: 'zelvoGym', item_set: { kind: 'gym', from: 1, to: 5 } }, /non ha domande Gym/],
+      [{ mode: 'nature', item_set: { kind: 'accounts', accounts: [] } }, /./],
+    ] as const) {
+      const refused = await add(body);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.data).toMatchObject({ ok: false, message: expect.stringMatching(message) });
+    }
+    const set = await add({
+      mode: 'nature',
+      item_set: { kind: 'accounts', accounts: ['banca conto corrente', 'Capitale sociale'] },
+    });
+    expect(set.statusCode).toBe(201);
+    expect(set.data.homework.item_set).toEqual({ kind: 'accounts', accounts: ['BANCA C/C', 'CAPITALE SOCIALE'] });
+    const level = await add({ mode: 'scritture', item_set: { kind: 'scritture', level: 3 } });
+    expect(level.statusCode).toBe(201);
+
+    const items = (token: string, answers: [string, string][]) =>
+      post(token, '/api/mobile/misses.php', { misses: [], answers: answers.map(([mode, item]) => ({ mode, item })) });
+    // Other items, another mode and another level count for nothing; the counters alone count nothing either.
+    await items(lia.token, [
+      ['nature', 'Banca c/c'],
+      ['nature', 'CAPITALE SOCIALE'],
+      ['nature', 'DENARO IN CASSA'],
+      ['destination', 'BANCA C/C'],
+      ['scritture', '4'],
+      ['scritture', '3'],
+    ]);
+    await answer(lia.token, { 'nature.correct': 30 });
+    await items(marco.token, [
+      ['nature', 'Banca conto corrente'],
+      ['nature', 'Banca conto corrente'],
+      ['nature', 'capitale sociale'],
+    ]);
+    expect((await items(outsider.token, [['nature', 'BANCA C/C']])).statusCode).toBe(200);
+
+    const progressOf = async (token: string) =>
+      (
+        (await get(token, '/api/mobile/homework.php')).data.homework as { id: number; answers: number; done: boolean }[]
+      ).map((h) => [h.id, h.answers, h.done]);
+    expect(await progressOf(lia.token)).toEqual([
+      [set.data.homework.id, 2, false],
+      [level.data.homework.id, 1, false],
+    ]);
+    expect(await progressOf(marco.token)).toEqual([
+      [set.data.homework.id, 3, true],
+      [level.data.homework.id, 0, false],
+    ]);
+    const report = async () => {
+      const r = await get(t.token, `/api/mobile/class-report.php?class_id=${t.cls.id}`);
+      const names = new Map<number, string>(
+        r.data.students.map((s: { member_id: number; display_name: string }) => [s.member_id, s.display_name]),
+      );
+      return (
+        r.data.homework as {
+          id: number;
+          answers: { member_id: number; answers: number }[];
+          done_member_ids: number[];
+        }[]
+      ).map((h) => ({
+        answers: h.answers.map((a) => [names.get(a.member_id), a.answers]),
+        done: h.done_member_ids.map((id) => names.get(id)),
+      }));
+    };
+    expect(await report()).toEqual([
+      {
+        answers: [
+          ['Lia', 2],
+          ['Marco', 3],
+        ],
+        done: ['Marco'],
+      },
+      { answers: [['Lia', 1]], done: [] },
+    ]);
+
+    // Leaving takes the count out, rejoining starts from nothing; after the due date nothing more counts.
+    await post(lia.token, '/api/mobile/class-leave.php', { class_id: t.cls.id });
+    await post(lia.token, '/api/mobile/class-join.php', { code: t.cls.join_code, display_name: 'Lia' });
+    expect((await report())[0]).toEqual({ answers: [['Marco', 3]], done: ['Marco'] });
+    server.clock.advance(3 * DAY);
+    await items(lia.token, [['nature', 'BANCA C/C']]);
+    expect((await report())[0].answers).toEqual([['Marco', 3]]);
+    const { db } = server.app.zelvo.database;
+    expect(await db.selectFrom('homework_answers').select('answers').execute()).toHaveLength(1);
+  });
+
+  it('the table kept between reads follows every change it shows, made here or by another process', async () => {
+    const t = await teacher();
+    const nora = await student(t.cls.join_code, 'Nora');
+    const otto = await student(t.cls.join_code, 'Otto');
+    const url = `/api/mobile/class-report.php?class_id=${t.cls.id}`;
+    const table = async () => {
+      const r = await server.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${t.token}` } });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+      return { body: r.body, data: r.json() };
+    };
+    const first = await table();
+    expect((await table()).body).toBe(first.body);
+    const zipped = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { authorization: `Bearer ${t.token}`, 'accept-encoding': 'br;q=0.5, gzip' },
+    });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toMatch(/Accept-Encoding/);
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(first.body);
+
+    // A second server process on the same database, with its own answer log and kept tables.
+    const other = await buildServer({
+      database: server.app.zelvo.database,
+      argon2: TEST_ARGON2,
+      now: () => server.clock.now,
+    });
+    try {
+      const otherCall = (token: string, url: string, body: unknown) =>
+        other.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` }, payload: body as object });
+      const read = await other.inject({
+        method: 'GET',
+        url: '/api/mobile/progress.php',
+        headers: { authorization: `Bearer ${nora.token}` },
+      });
+      await otherCall(nora.token, '/api/mobile/progress.php', {
+        action: 'init',
+        stats: stats(),
+        warmup,
+        revision: read.json().revision,
+      });
+      const again = (
+        await other.inject({
+          method: 'GET',
+          url: '/api/mobile/progress.php',
+          headers: { authorization: `Bearer ${nora.token}` },
+        })
+      ).json();
+      const next = JSON.parse(JSON.stringify(again.stats));
+      next.nature.correct += 4;
+      await otherCall(nora.token, '/api/mobile/progress.php', {
+        action: 'save',
+        stats: next,
+        warmup,
+        revision: again.revision,
+      });
+      // Its answers reach the database when its log is written: here, on its reading a table.
+      await other.inject({ method: 'GET', url, headers: { authorization: `Bearer ${t.token}` } });
+      const noraOf = (d: any) => d.students.find((s: { display_name: string }) => s.display_name === 'Nora');
+      expect(noraOf((await table()).data).modes.nature.correct_7).toBe(4);
+
+      await otherCall(otto.token, '/api/mobile/misses.php', { misses: [{ mode: 'nature', item: 'DENARO IN CASSA' }] });
+      expect((await table()).data.top_errors.nature).toEqual([{ item: 'DENARO IN CASSA', misses: 1, students: 1 }]);
+      const due = new Date(server.clock.now).toISOString().slice(0, 10);
+      await otherCall(t.token, '/api/mobile/homework-add.php', {
+        class_id: t.cls.id,
+        mode: 'nature',
+        target: 1,
+        due_date: due,
+      });
+      expect((await table()).data.homework).toHaveLength(1);
+      await otherCall(otto.token, '/api/mobile/class-join.php', { code: t.cls.join_code, display_name: 'Otto B.' });
+      expect((await table()).data.students.map((s: { display_name: string }) => s.display_name)).toEqual([
+        'Nora',
+        'Otto B.',
+      ]);
+    } finally {
+      await other.close();
+    }
+    // An account deleted outside the class endpoints leaves the table too; so does the day that ends.
+    await server.app.zelvo.database.db.deleteFrom('users').where('id', '=', otto.user.id).execute();
+    const without = (await table()).data;
+    expect(without.students.map((s: { display_name: string }) => s.display_name)).toEqual(['Nora']);
+    server.clock.advance(DAY);
+    expect((await table()).data.today).not.toBe(without.today);
   });
 
   it('refuses every access outside one’s own classes', async () => {

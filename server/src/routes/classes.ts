@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { gzipSync } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { requireSession } from '../context';
 import type { Session } from '../db/sessions';
@@ -7,6 +9,7 @@ import { ApiError } from '../errors';
 import {
   addHomework,
   addMember,
+  addHomeworkAnswers,
   addMisses,
   classByCode,
   classFigures,
@@ -21,6 +24,7 @@ import {
   lastActivity,
   leaveClass,
   memberDays,
+  openItemHomework,
   ownedClass,
   removeMember,
   setJoinCode,
@@ -58,10 +62,13 @@ import {
   type ReportStudent,
   type TeacherClass,
   type TopError,
-} from '../../../common/classes-contract';
-import { CLASS_PATHS, JOIN_CODE_ALPHABET, JOIN_CODE_LENGTH, normaliseJoinCode } from '../../../common/classes-paths';
+} from '../../../common/wire/classes';
+import { API_PATHS } from '../../../common/wire/paths';
+import { JOIN_CODE_ALPHABET, JOIN_CODE_LENGTH, normaliseJoinCode } from '../../../common/class-rules';
 import { MODE_KEYS } from '../../../common/progress-contract';
 import { answerLogOf } from '../progress/answer-log';
+import type { ContentService } from '../content';
+import { checkItemSet, itemInSet } from './item-sets';
 
 const TOP_ERRORS = 10;
 
@@ -113,6 +120,7 @@ const homeworkOf = (h: HomeworkRow): Homework => ({
   id: h.id,
   mode: h.mode as Homework['mode'],
   items: h.items,
+  item_set: h.itemSet,
   target: h.target,
   due_date: h.dueDate,
   created_at: h.createdAt,
@@ -151,7 +159,32 @@ function topErrorsByMode(misses: ItemMisses[]): Record<string, TopError[]> {
   return top;
 }
 
-export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** Teachers' tables kept per class, each with the state of the class it was read at. */
+const CACHED_REPORTS = 500;
+
+interface CachedReport {
+  key: string;
+  body: Buffer;
+  gzip: Buffer;
+}
+
+/** The kept table as the client accepts it: a web view asks for gzip, and it is a tenth of the bytes. */
+function sendReport(request: FastifyRequest, reply: FastifyReply, report: CachedReport): Buffer {
+  const vary = reply.getHeader('vary');
+  reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string' || negotiate(header.toLowerCase(), ['gzip']) !== 'gzip') return report.body;
+  reply.header('Content-Encoding', 'gzip');
+  return report.gzip;
+}
+
+/** The class endpoints; Gym ranges are checked against the questions of the pack being served. */
+export function classesRoutes(content: Pick<ContentService, 'pack'>) {
+  return (app: FastifyInstance, ctx: ServerContext) =>
+    classRoutes(app, ctx, () => content.pack.quiz.map((q) => q.number));
+}
+
+async function classRoutes(app: FastifyInstance, ctx: ServerContext, gymNumbers: () => number[]): Promise<void> {
   const requireTeacher = async (request: FastifyRequest): Promise<Session> => {
     const session = await requireSession(ctx, request);
     if ((await userRole(ctx.db, session.userId)) !== 'teacher')
@@ -160,10 +193,12 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   };
   /** The teacher's own class; another teacher's class answers exactly as a missing one. */
   const ownClass = async (request: FastifyRequest, classId: number | string): Promise<ClassRow> => {
-    const session = await requireTeacher(request);
+    const session = await requireSession(ctx, request);
     const found = await ownedClass(ctx.db, Number(classId), session.userId);
-    if (!found) throw new ApiError(404, 'class_not_found', CLASS_MESSAGES.classNotFound);
-    return found;
+    if (found) return found;
+    // Only a refusal asks for the role: a student is told so, a teacher finds no such class.
+    await requireTeacher(request);
+    throw new ApiError(404, 'class_not_found', CLASS_MESSAGES.classNotFound);
   };
 
   const log = answerLogOf(ctx);
@@ -176,7 +211,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   });
 
   app.get<{ Reply: ClassesAnswer }>(
-    CLASS_PATHS.classes,
+    API_PATHS.classes,
     { schema: { response: { 200: ClassesAnswer } } },
     async (request) => {
       const session = await requireSession(ctx, request);
@@ -188,7 +223,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.post<{ Body: CreateClassBody; Reply: TeacherClassAnswer }>(
-    CLASS_PATHS.create,
+    API_PATHS.classCreate,
     { schema: { body: CreateClassBody, response: { 201: TeacherClassAnswer } } },
     async (request, reply) => {
       const session = await requireTeacher(request);
@@ -207,7 +242,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.post<{ Body: ClassIdBody; Reply: TeacherClassAnswer }>(
-    CLASS_PATHS.regenerateCode,
+    API_PATHS.classCode,
     { schema: { body: ClassIdBody, response: { 200: TeacherClassAnswer } } },
     async (request) => {
       const found = await ownClass(request, request.body.class_id);
@@ -217,7 +252,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.post<{ Body: RemoveMemberBody; Reply: EmptyAnswer }>(
-    CLASS_PATHS.removeMember,
+    API_PATHS.classRemove,
     { schema: { body: RemoveMemberBody, response: { 200: EmptyAnswer } } },
     async (request) => {
       const found = await ownClass(request, request.body.class_id);
@@ -228,7 +263,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.post<{ Body: JoinBody; Reply: JoinedClassAnswer }>(
-    CLASS_PATHS.join,
+    API_PATHS.classJoin,
     { schema: { body: JoinBody, response: { 200: JoinedClassAnswer } } },
     async (request) => {
       const session = await requireSession(ctx, request);
@@ -254,7 +289,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.post<{ Body: ClassIdBody; Reply: EmptyAnswer }>(
-    CLASS_PATHS.leave,
+    API_PATHS.classLeave,
     { schema: { body: ClassIdBody, response: { 200: EmptyAnswer } } },
     async (request) => {
       const session = await requireSession(ctx, request);
@@ -264,13 +299,23 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
     },
   );
 
-  app.get<{ Querystring: ReportQuery; Reply: ReportAnswer }>(
-    CLASS_PATHS.report,
+  // A teacher reloads the table far more often than its class's figures change: it is kept, serialised,
+  // per class and read again only when the class's report number, its members or the day have moved
+  // (every write the table reads raises the number, in whichever process it happens).
+  const reports = new Map<number, CachedReport>();
+
+  app.get<{ Querystring: ReportQuery; Reply: ReportAnswer | Buffer }>(
+    API_PATHS.classReport,
     { schema: { querystring: ReportQuery, response: { 200: ReportAnswer } } },
-    async (request) => {
-      const found = await ownClass(request, request.query.class_id);
+    async (request, reply) => {
+      // This process's waiting answers go in (raising the number) before the number is read.
       await log.flush();
+      const found = await ownClass(request, request.query.class_id);
       const now = ctx.now();
+      const key = JSON.stringify([found, utcDay(now)]);
+      reply.type('application/json; charset=utf-8');
+      const cached = reports.get(found.id);
+      if (cached?.key === key) return sendReport(request, reply, cached);
       const [members, figures, last, misses, homework, progress] = await Promise.all([
         classMembers(ctx.db, found.id),
         classFigures(ctx.db, found.id, now),
@@ -279,25 +324,34 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
         classHomework(ctx.db, found.id),
         homeworkProgress(ctx.db, { classId: found.id }),
       ]);
-      return {
+      const answer: ReportAnswer = {
         ok: true,
         class: teacherClassOf(found),
         today: utcDay(now),
         students: reportStudents(members, figures, last),
         top_errors: topErrorsByMode(misses),
-        homework: homework.map((h) => ({
-          ...homeworkOf(h),
-          done_member_ids: progress
-            .filter((p) => p.homeworkId === h.id && p.answers >= h.target)
-            .map((p) => p.memberId)
-            .sort((a, b) => a - b),
-        })),
+        homework: homework.map((h) => {
+          const given = progress.filter((p) => p.homeworkId === h.id).sort((a, b) => a.memberId - b.memberId);
+          return {
+            ...homeworkOf(h),
+            done_member_ids: given.filter((p) => p.answers >= h.target).map((p) => p.memberId),
+            answers: given.map((p) => ({ member_id: p.memberId, answers: p.answers })),
+          };
+        }),
       };
+      // Through the route's answer schema, as a computed answer would go out.
+      const serialized = reply.serialize(answer);
+      const body = typeof serialized === 'string' ? Buffer.from(serialized) : Buffer.from(serialized as ArrayBuffer);
+      const report = { key, body, gzip: gzipSync(body) };
+      reports.delete(found.id);
+      reports.set(found.id, report);
+      if (reports.size > CACHED_REPORTS) reports.delete(reports.keys().next().value!);
+      return sendReport(request, reply, report);
     },
   );
 
   app.get<{ Querystring: StudentQuery; Reply: StudentAnswer }>(
-    CLASS_PATHS.student,
+    API_PATHS.classStudent,
     { schema: { querystring: StudentQuery, response: { 200: StudentAnswer } } },
     async (request) => {
       const found = await ownClass(request, request.query.class_id);
@@ -324,17 +378,19 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.post<{ Body: HomeworkAddBody; Reply: HomeworkAnswer }>(
-    CLASS_PATHS.homeworkAdd,
+    API_PATHS.homeworkAdd,
     { schema: { body: HomeworkAddBody, response: { 201: HomeworkAnswer } } },
     async (request, reply) => {
       const found = await ownClass(request, request.body.class_id);
       const { mode, target, due_date: dueDate } = request.body;
       if (Number.isNaN(Date.parse(`${dueDate}T00:00:00Z`)) || dueDate < utcDay(ctx.now()))
         throw new ApiError(400, 'invalid_request', 'La scadenza deve essere oggi o un giorno futuro.');
+      const set = request.body.item_set;
+      const itemSet = set === undefined ? null : checkItemSet(set, mode, gymNumbers());
       const homework = await addHomework(
         ctx.db,
         found.id,
-        { mode, items: cleanText(request.body.items ?? ''), target, dueDate },
+        { mode, items: cleanText(request.body.items ?? ''), itemSet, target, dueDate },
         ctx.now(),
       );
       reply.code(201);
@@ -343,7 +399,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.post<{ Body: HomeworkDeleteBody; Reply: EmptyAnswer }>(
-    CLASS_PATHS.homeworkDelete,
+    API_PATHS.homeworkDelete,
     { schema: { body: HomeworkDeleteBody, response: { 200: EmptyAnswer } } },
     async (request) => {
       const found = await ownClass(request, request.body.class_id);
@@ -354,7 +410,7 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.get<{ Reply: StudentHomeworkAnswer }>(
-    CLASS_PATHS.homework,
+    API_PATHS.homework,
     { schema: { response: { 200: StudentHomeworkAnswer } } },
     async (request) => {
       const session = await requireSession(ctx, request);
@@ -381,19 +437,32 @@ export async function classesRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.post<{ Body: MissesBody; Reply: EmptyAnswer }>(
-    CLASS_PATHS.misses,
+    API_PATHS.misses,
     { schema: { body: MissesBody, response: { 200: EmptyAnswer } } },
     async (request) => {
       const session = await requireSession(ctx, request);
       await ctx.limiter.hit('missesPerAccount', String(session.userId));
       // Only a class's teacher reads them: an account in no class leaves nothing behind.
       if (!(await isInAClass(ctx.db, session.userId))) return { ok: true };
+      const now = ctx.now();
       await addMisses(
         ctx.db,
         session.userId,
-        ctx.now(),
+        now,
         request.body.misses.map((m) => ({ mode: m.mode, item: cleanText(m.item) })).filter((m) => m.item !== ''),
       );
+      const answers = request.body.answers ?? [];
+      // Answers on items count only towards homework on a set holding them: nothing else is kept of them.
+      if (answers.length > 0) {
+        const open = await openItemHomework(ctx.db, session.userId, now);
+        const counts = open
+          .map((h) => ({
+            ...h,
+            answers: answers.filter((a) => a.mode === h.mode && itemInSet(h.itemSet, cleanText(a.item))).length,
+          }))
+          .filter((c) => c.answers > 0);
+        await addHomeworkAnswers(ctx.db, counts);
+      }
       return { ok: true };
     },
   );

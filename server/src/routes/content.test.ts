@@ -358,6 +358,35 @@ describe.each(ENGINES)('a pack file changed after the check ($name)', (engine) =
   });
 
   it.each([
+    {
+      how: 'replaced by another file',
+      change: (file: string, bytes: Buffer) => {
+        fs.writeFileSync(`${file}.new`, bytes);
+        fs.renameSync(`${file}.new`, file);
+      },
+    },
+    { how: 'rewritten in place', change: (file: string, bytes: Buffer) => fs.writeFileSync(file, bytes) },
+  ])('serves the new bytes of a podcast $how after it was served', async ({ change }) => {
+    const link = await call(server.app, 'GET', '/api/mobile/media-link.php?type=audio&slug=podcast-01', { token });
+    const media = path.join(dir, 'media', 'podcast-01.ogg');
+    const kept = fs.readFileSync(media);
+    const range = { range: 'bytes=0-15' };
+    try {
+      const before = await server.app.inject({ method: 'GET', url: local(link.data.url), headers: range });
+      expect(before.rawPayload).toEqual(kept.subarray(0, 16));
+      const other = Buffer.from('OggS-another-recording-of-other-length');
+      change(media, other);
+      const after = await server.app.inject({ method: 'GET', url: local(link.data.url), headers: range });
+      expect(after.statusCode).toBe(206);
+      expect(after.rawPayload).toEqual(other.subarray(0, 16));
+      expect(after.headers['content-range']).toBe(`bytes 0-15/${other.length}`);
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+    } finally {
+      fs.writeFileSync(media, kept);
+    }
+  });
+
+  it.each([
     { into: 'a directory', change: (file: string) => fs.mkdirSync(file) },
     { into: 'a FIFO', change: (file: string) => execFileSync('mkfifo', [file]) },
     { into: 'a link outside the pack', change: (file: string) => fs.symlinkSync('/etc/hostname', file) },
@@ -382,6 +411,33 @@ describe.each(ENGINES)('a pack file changed after the check ($name)', (engine) =
       }
     },
   );
+});
+
+describe('a server that knows its public address', () => {
+  it('answers the first sheet list request compressed: the list was made at start', async () => {
+    const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-public-'));
+    // A long address makes the two sheets' list long enough to be worth compressing.
+    const publicUrl = `https://${'sede-'.repeat(24)}scuola.example.it`;
+    const server = await startTestServer(ENGINES[0], {
+      publicUrl,
+      content: { dir: FIXTURE_PACK_DIR, buildDir, linkSecret: SECRET },
+    });
+    try {
+      const { token } = await registerUser(server.app);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const res = await server.app.inject({
+        method: 'GET',
+        url: '/api/mobile/pdf-cards.php',
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' },
+      });
+      expect(res.headers['content-encoding']).toBe('br');
+      const list = JSON.parse(zlib.brotliDecompressSync(res.rawPayload).toString('utf8'));
+      expect(list.items[0].open_url.startsWith(`${publicUrl}/content/inline/sheets/01.pdf?`)).toBe(true);
+    } finally {
+      await server.close();
+      fs.rmSync(buildDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('content pack at start', () => {

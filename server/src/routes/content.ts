@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { requireSession } from '../context';
 import { ApiError, MESSAGES } from '../errors';
 import { requestOrigin } from '../origin';
-import type { AnswerEncoding, CachedAnswer, ContentService } from '../content/service';
+import type { AnswerEncoding, CachedAnswer, ContentService, IndexedFile } from '../content/service';
 import { API_PATHS, FILE_ROUTE_PREFIX, type ApiPath } from '../../../common/wire/paths';
 import {
   FileLinkQuery,
@@ -15,7 +15,7 @@ import {
   type SheetLinkAnswer,
 } from '../../../common/wire/content';
 import { parseRange } from '../content/range';
-import { openRegularFile } from '../content/paths';
+import { createOpenFiles, type OpenFile } from '../content/open-files';
 
 export const CONTENT_MESSAGES = {
   mediaNotFound: 'Contenuto multimediale non trovato.',
@@ -75,6 +75,67 @@ function sendCached(request: FastifyRequest, reply: FastifyReply, cached: Cached
   return reply.header('Content-Encoding', encoding).send(cached.encoded(encoding)!);
 }
 
+/** Parts up to this size are read into memory in one call; larger ones and whole files are streamed. */
+const READ_WHOLE_BYTES = 1024 * 1024;
+
+/** Answers a signed file request from an open file (304, 416, 206 or 200), and lets the file go after. */
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  opened: OpenFile,
+  entry: IndexedFile,
+  disposition: 'inline' | 'download',
+  maxAgeSeconds: number,
+): Promise<FastifyReply> {
+  let streaming = false;
+  try {
+    const { stat } = opened;
+    const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+    const cacheControl = `private, max-age=${maxAgeSeconds}, immutable`;
+    // A cached copy that is still current answers 304 before anything about ranges (If-None-Match comes first).
+    if (matchesEtag(request.headers['if-none-match'], etag)) {
+      return reply.header('ETag', etag).header('Cache-Control', cacheControl).code(304).send();
+    }
+    // If-Range: a part of a file that changed since the client's copy would mix two versions; send it whole.
+    const ifRange = request.headers['if-range'];
+    const rangeHeader = ifRange === undefined || ifRange === etag ? request.headers.range : undefined;
+    const range = parseRange(rangeHeader, stat.size);
+    if (range.kind === 'unsatisfiable') {
+      throw new ApiError(416, 'range_not_satisfiable', CONTENT_MESSAGES.rangeNotSatisfiable, {
+        'Content-Range': `bytes */${stat.size}`,
+        'Accept-Ranges': 'bytes',
+      });
+    }
+    const [start, end] = range.kind === 'partial' ? [range.start, range.end] : [0, stat.size - 1];
+    const length = end - start + 1;
+    // Read before any header is set, so a file cut short meanwhile still gets the plain 404.
+    const bytes = length <= READ_WHOLE_BYTES ? await opened.read(start, end) : null;
+    if (length <= READ_WHOLE_BYTES && !bytes) throw new ApiError(404, 'file_not_found', CONTENT_MESSAGES.fileNotFound);
+    const asciiName = entry.downloadName.replace(/[^\x20-\x7e]|["\\]/g, '_');
+    reply
+      .header('Accept-Ranges', 'bytes')
+      .header('Content-Type', entry.contentType)
+      .header(
+        'Content-Disposition',
+        `${disposition === 'download' ? 'attachment' : 'inline'}; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(entry.downloadName)}`,
+      )
+      .header('Cache-Control', cacheControl)
+      .header('ETag', etag)
+      .header('Last-Modified', stat.mtime.toUTCString())
+      // The phone app's web view has another origin; its audio, video and PDF reader load these files.
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('Content-Length', length);
+    if (range.kind === 'partial') reply.code(206).header('Content-Range', `bytes ${start}-${end}/${stat.size}`);
+    if (bytes) return reply.send(bytes);
+    const stream = opened.stream(start, end);
+    streaming = true;
+    stream.once('close', () => opened.release());
+    return reply.send(stream);
+  } finally {
+    if (!streaming) opened.release();
+  }
+}
+
 function noStore(reply: FastifyReply): void {
   reply.header('Cache-Control', 'no-store');
 }
@@ -82,6 +143,10 @@ function noStore(reply: FastifyReply): void {
 /** Content endpoints (signed-in learners only) and the signed file route. */
 export function contentRoutes(content: ContentService) {
   return async function routes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+    const openFiles = createOpenFiles();
+    app.addHook('onClose', () => openFiles.close());
+    // The public address is known from the start: its sheet list is made (and compressed) before any request.
+    if (ctx.publicUrl) content.sheetList(ctx.publicUrl);
     const list = (url: ApiPath, pick: () => CachedAnswer) =>
       app.get(url, async (request, reply) => {
         await requireSession(ctx, request);
@@ -151,50 +216,9 @@ export function contentRoutes(content: ContentService) {
         const entry = content.files.get(request.params['*']);
         if (!entry) throw new ApiError(404, 'file_not_found', CONTENT_MESSAGES.fileNotFound);
         // Opened before any header is set: a file that is gone or no longer a regular file gets a plain 404.
-        const opened = await openRegularFile(entry.file);
+        const opened = await openFiles.open(entry.file);
         if (!opened) throw new ApiError(404, 'file_not_found', CONTENT_MESSAGES.fileNotFound);
-        const { handle, stat } = opened;
-        const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
-        // A cached copy that is still current answers 304 before anything about ranges (If-None-Match comes first).
-        if (matchesEtag(request.headers['if-none-match'], etag)) {
-          reply.header('ETag', etag).header('Cache-Control', `private, max-age=${expires - nowSeconds}, immutable`);
-          await handle.close();
-          return reply.code(304).send();
-        }
-        // If-Range: a part of a file that changed since the client's copy would mix two versions; send it whole.
-        const ifRange = request.headers['if-range'];
-        const rangeHeader = ifRange === undefined || ifRange === etag ? request.headers.range : undefined;
-        const range = parseRange(rangeHeader, stat.size);
-        if (range.kind === 'unsatisfiable') {
-          await handle.close();
-          throw new ApiError(416, 'range_not_satisfiable', CONTENT_MESSAGES.rangeNotSatisfiable, {
-            'Content-Range': `bytes */${stat.size}`,
-            'Accept-Ranges': 'bytes',
-          });
-        }
-        const asciiName = entry.downloadName.replace(/[^\x20-\x7e]|["\\]/g, '_');
-        reply
-          .header('Accept-Ranges', 'bytes')
-          .header('Content-Type', entry.contentType)
-          .header(
-            'Content-Disposition',
-            `${disposition === 'download' ? 'attachment' : 'inline'}; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(entry.downloadName)}`,
-          )
-          .header('Cache-Control', `private, max-age=${expires - nowSeconds}, immutable`)
-          .header('ETag', etag)
-          .header('Last-Modified', stat.mtime.toUTCString())
-          // The phone app's web view has another origin; its audio, video and PDF reader load these files.
-          .header('Cross-Origin-Resource-Policy', 'cross-origin');
-
-        if (range.kind === 'partial') {
-          reply
-            .code(206)
-            .header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`)
-            .header('Content-Length', range.end - range.start + 1);
-          return reply.send(handle.createReadStream({ start: range.start, end: range.end }));
-        }
-        reply.header('Content-Length', stat.size);
-        return reply.send(handle.createReadStream());
+        return sendFile(request, reply, opened, entry, disposition, expires - nowSeconds);
       },
     );
   };

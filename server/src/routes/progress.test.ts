@@ -250,6 +250,34 @@ describe.each(ENGINES)('progress endpoint ($name)', (engine) => {
     },
   );
 
+  it('saves made together each merge over the one before, and one refused leaves the others stored', async () => {
+    const { ctx } = server.app.zelvo;
+    const session = (await findActiveSession(ctx.db, hashToken((await registerUser(server.app)).token), 0))!;
+    const seen: number[] = [];
+    const addOne = (stored: StoredForSave) => {
+      const n = stored.stats === null ? 0 : (JSON.parse(stored.stats) as { n: number }).n;
+      seen.push(n);
+      const stats = JSON.stringify({ n: n + 1 });
+      return { stats, warmup: null, answered: stats, received: null };
+    };
+    const refuse = (stored: StoredForSave) => {
+      addOne(stored);
+      throw new Error('refused');
+    };
+    const outcomes = await Promise.allSettled(
+      [addOne, refuse, addOne].map((plan) => saveMerged(ctx, session.userId, session.id, ctx.now(), plan)),
+    );
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    // SQLite writes them in one batch in arrival order; PostgreSQL may merge one again after a conflict.
+    if (engine.name === 'sqlite') expect(seen).toEqual([0, 1, 1]);
+    const row = await ctx.db
+      .selectFrom('progress')
+      .select('stats')
+      .where('user_id', '=', session.userId)
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(row.stats!)).toEqual({ n: 2 });
+  });
+
   it.each([
     { lost: 'the answer of a save that was applied', applied: true },
     { lost: 'a save that never arrived', applied: false },

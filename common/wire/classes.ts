@@ -1,23 +1,26 @@
 /** Requests and answers of classes, the teacher's table and homework. */
 import { Type, type Static } from '@sinclair/typebox';
-import { MODE_KEYS } from './progress-contract';
+import { MODE_KEYS } from '../progress-contract';
 import {
   CLASS_NAME_MAX,
   DISPLAY_NAME_MAX,
   HOMEWORK_ITEMS_MAX,
+  ITEM_ANSWERS_PER_POST,
+  ITEM_SET_ACCOUNTS_MAX,
   JOIN_CODE_LENGTH,
   MISS_ITEM_MAX,
   MISSES_PER_POST,
-} from './classes-paths';
+} from '../class-rules';
+import { OkAnswer, StringEnum } from './schema';
 
-const ok = <T extends Parameters<typeof Type.Object>[0]>(fields: T) =>
-  Type.Object({ ok: Type.Literal(true), ...fields });
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 /** Query values arrive as text. */
 const IdText = Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
 const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
-const Name = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
-export const Mode = Type.Unsafe<(typeof MODE_KEYS)[number]>({ type: 'string', enum: MODE_KEYS });
+// Something to read, and no control characters (see PlainText).
+const Name = (max: number) =>
+  Type.String({ minLength: 1, maxLength: max, pattern: '^(?=.*\\S)[^\\u0000-\\u001f\\u007f-\\u009f]*$' });
+export const Mode = StringEnum([...MODE_KEYS]);
 
 export const Role = Type.Union([Type.Literal('student'), Type.Literal('teacher')]);
 export type Role = Static<typeof Role>;
@@ -45,7 +48,11 @@ export const JoinedClass = Type.Object({
 });
 export type JoinedClass = Static<typeof JoinedClass>;
 
-export const ClassesAnswer = ok({ role: Role, teaching: Type.Array(TeacherClass), joined: Type.Array(JoinedClass) });
+export const ClassesAnswer = OkAnswer({
+  role: Role,
+  teaching: Type.Array(TeacherClass),
+  joined: Type.Array(JoinedClass),
+});
 export type ClassesAnswer = Static<typeof ClassesAnswer>;
 
 export const CreateClassBody = Type.Object(
@@ -53,7 +60,7 @@ export const CreateClassBody = Type.Object(
   { additionalProperties: false },
 );
 export type CreateClassBody = Static<typeof CreateClassBody>;
-export const TeacherClassAnswer = ok({ class: TeacherClass });
+export const TeacherClassAnswer = OkAnswer({ class: TeacherClass });
 export type TeacherClassAnswer = Static<typeof TeacherClassAnswer>;
 
 export const ClassIdBody = Type.Object({ class_id: Id }, { additionalProperties: false });
@@ -70,10 +77,10 @@ export const JoinBody = Type.Object(
   { additionalProperties: false },
 );
 export type JoinBody = Static<typeof JoinBody>;
-export const JoinedClassAnswer = ok({ class: JoinedClass });
+export const JoinedClassAnswer = OkAnswer({ class: JoinedClass });
 export type JoinedClassAnswer = Static<typeof JoinedClassAnswer>;
 
-export const EmptyAnswer = ok({});
+export const EmptyAnswer = OkAnswer({});
 export type EmptyAnswer = Static<typeof EmptyAnswer>;
 
 export const ReportQuery = Type.Object({ class_id: IdText }, { additionalProperties: false });
@@ -104,20 +111,44 @@ export type ReportStudent = Static<typeof ReportStudent>;
 export const TopError = Type.Object({ item: Type.String(), misses: Type.Integer(), students: Type.Integer() });
 export type TopError = Static<typeof TopError>;
 
+const Count = Type.Integer({ minimum: 1, maximum: 10_000 });
+/** The items a homework counts answers on (see ItemSet in class-rules.ts). */
+export const ItemSet = Type.Union([
+  Type.Object({ kind: Type.Literal('gym'), from: Count, to: Count }, { additionalProperties: false }),
+  Type.Object({ kind: Type.Literal('scritture'), level: Count }, { additionalProperties: false }),
+  Type.Object(
+    {
+      kind: Type.Literal('accounts'),
+      accounts: Type.Array(Name(MISS_ITEM_MAX), { minItems: 1, maxItems: ITEM_SET_ACCOUNTS_MAX }),
+    },
+    { additionalProperties: false },
+  ),
+]);
+
 export const Homework = Type.Object({
   id: Type.Integer(),
   mode: Mode,
+  /** A teacher's note of homework set before item sets existed; empty otherwise. */
   items: Type.String(),
+  /** Null: every answer in the mode counts. */
+  item_set: Type.Union([ItemSet, Type.Null()]),
   target: Type.Integer(),
   due_date: Day,
   created_at: Type.String(),
 });
 export type Homework = Static<typeof Homework>;
 
-export const TeacherHomework = Type.Composite([Homework, Type.Object({ done_member_ids: Type.Array(Type.Integer()) })]);
+export const TeacherHomework = Type.Composite([
+  Homework,
+  Type.Object({
+    done_member_ids: Type.Array(Type.Integer()),
+    /** Answers towards it of each member who gave any. */
+    answers: Type.Array(Type.Object({ member_id: Type.Integer(), answers: Type.Integer() })),
+  }),
+]);
 export type TeacherHomework = Static<typeof TeacherHomework>;
 
-export const ReportAnswer = ok({
+export const ReportAnswer = OkAnswer({
   class: TeacherClass,
   today: Day,
   students: Type.Array(ReportStudent),
@@ -132,7 +163,7 @@ export const StudentDay = Type.Object({
   correct: Type.Integer(),
   wrong: Type.Integer(),
 });
-export const StudentAnswer = ok({
+export const StudentAnswer = OkAnswer({
   student: ReportStudent,
   days: Type.Array(StudentDay),
   top_errors: Type.Array(Type.Composite([TopError, Type.Object({ mode: Type.String() })])),
@@ -144,13 +175,14 @@ export const HomeworkAddBody = Type.Object(
     class_id: Id,
     mode: Mode,
     items: Type.Optional(Type.String({ maxLength: HOMEWORK_ITEMS_MAX })),
+    item_set: Type.Optional(ItemSet),
     target: Type.Integer({ minimum: 1, maximum: 1000 }),
     due_date: Day,
   },
   { additionalProperties: false },
 );
 export type HomeworkAddBody = Static<typeof HomeworkAddBody>;
-export const HomeworkAnswer = ok({ homework: Homework });
+export const HomeworkAnswer = OkAnswer({ homework: Homework });
 export type HomeworkAnswer = Static<typeof HomeworkAnswer>;
 export const HomeworkDeleteBody = Type.Object({ class_id: Id, homework_id: Id }, { additionalProperties: false });
 export type HomeworkDeleteBody = Static<typeof HomeworkDeleteBody>;
@@ -160,18 +192,18 @@ export const StudentHomework = Type.Composite([
   Type.Object({ class_id: Type.Integer(), class_name: Type.String(), answers: Type.Integer(), done: Type.Boolean() }),
 ]);
 export type StudentHomework = Static<typeof StudentHomework>;
-export const StudentHomeworkAnswer = ok({ homework: Type.Array(StudentHomework) });
+export const StudentHomeworkAnswer = OkAnswer({ homework: Type.Array(StudentHomework) });
 export type StudentHomeworkAnswer = Static<typeof StudentHomeworkAnswer>;
 
+const ModeItem = Type.Object(
+  { mode: Mode, item: Type.String({ minLength: 1, maxLength: MISS_ITEM_MAX }) },
+  { additionalProperties: false },
+);
+/** Items just missed (for the top errors) and items just answered, right or wrong (for homework on item sets). */
 export const MissesBody = Type.Object(
   {
-    misses: Type.Array(
-      Type.Object(
-        { mode: Mode, item: Type.String({ minLength: 1, maxLength: MISS_ITEM_MAX }) },
-        { additionalProperties: false },
-      ),
-      { minItems: 1, maxItems: MISSES_PER_POST },
-    ),
+    misses: Type.Array(ModeItem, { maxItems: MISSES_PER_POST }),
+    answers: Type.Optional(Type.Array(ModeItem, { maxItems: ITEM_ANSWERS_PER_POST })),
   },
   { additionalProperties: false },
 );
