@@ -79,7 +79,8 @@ describe('Un anno in azienda', () => {
 
       await shoot(page, 'head-360', '#anno');
       const steps = caseSteps(first);
-      expect(steps.length).toBe(first.operations.length + 4);
+      // Depreciation, risconto, rimanenze: a sole trader has no tax entry.
+      expect(steps.length).toBe(first.operations.length + 3);
       for (const [i, step] of steps.entries()) {
         await expect(page.locator('#annoStepText').textContent()).resolves.toBe(step.text);
         if (i === 0) await shoot(page, 'step-360', '#annoStep');
@@ -134,14 +135,14 @@ describe('Un anno in azienda', () => {
       await shoot(page, 'mastrino-360', '#annoMastrino');
 
       await page.locator('#annoTab-verifica').click();
-      await expect(page.locator('#annoTrialDare').textContent()).resolves.toBe('61.573,40');
-      await expect(page.locator('#annoTrialAvere').textContent()).resolves.toBe('61.573,40');
+      await expect(page.locator('#annoTrialDare').textContent()).resolves.toBe('61.242,00');
+      await expect(page.locator('#annoTrialAvere').textContent()).resolves.toBe('61.242,00');
       await shoot(page, 'trial-360', '#annoTrial');
 
       await page.locator('#annoTab-bilancio').click();
       const placements = page.locator('#annoPlacements li');
       const count = await placements.count();
-      expect(count).toBe(19);
+      expect(count).toBe(17);
       // A fund placed among the liabilities is refused; the asset side is right.
       const fundRow = placements.filter({ hasText: 'F.DO AMMORTAMENTO ARREDAMENTO' });
       await fundRow.locator('select').selectOption('passivo B');
@@ -154,7 +155,7 @@ describe('Un anno in azienda', () => {
         const voce = expectedVoce(account, balanceText.startsWith('D') ? 1 : -1)!;
         await row.locator('select').selectOption(voce.key);
       }
-      await expect(page.locator('#annoResult').textContent()).resolves.toBe('Utile dell’esercizio: 8.166,13 €');
+      await expect(page.locator('#annoResult').textContent()).resolves.toBe('Utile dell’esercizio: 8.497,53 €');
       await expect(page.locator('#annoSpAttivo tfoot td.num').textContent()).resolves.toBe('41.339,53');
       await expect(page.locator('#annoSpPassivo tfoot td.num').textContent()).resolves.toBe('41.339,53');
       const ce = await page.locator('#annoCeTable').textContent();
@@ -178,7 +179,7 @@ describe('Un anno in azienda', () => {
         await page.locator('#themeToggle').click();
       }
 
-      // Every checked entry and placement counted under Scritture: 17 entries and 19 placements right, 2 wrong.
+      // Every checked entry and placement counted under Scritture: 16 entries and 17 placements right (no tax accounts for a sole trader), 2 wrong.
       await page.getByRole('button', { name: '📊 Progressi' }).click();
       await page.locator('#stats').waitFor({ state: 'visible' });
       await expect(page.locator('#stats-correct').textContent()).resolves.toBe(String(steps.length + count));

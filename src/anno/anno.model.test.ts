@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chart } from '../../common/ledger';
 import type { EntryLine } from '../scritture/screen.model';
-import { caseSteps, handCases, openingEntries, type AnnoCase } from './case.model';
+import { SOLE_TRADER_TAX_NOTE, caseSteps, estimateTaxes, handCases, openingEntries, type AnnoCase } from './case.model';
 import { generateCase } from './generate.model';
 import { buildLedger, trialBalance, type JournalEntry } from './ledger.model';
 import { buildStatements, checkPlacement, expectedVoce, placeableVoci } from './statements.model';
@@ -90,8 +90,9 @@ describe('the statements of the first case, against figures worked out by hand',
     list.find((r) => r.code === code && r.kind === kind)?.cents;
 
   it('draws the trial balance with equal totals', () => {
-    expect(tb.totalDare).toBe(6157340);
-    expect(tb.totalAvere).toBe(6157340);
+    // A sole trader: no tax entry, so neither Imposte dell’esercizio nor Debiti per imposte (331,40 €) count.
+    expect(tb.totalDare).toBe(6124200);
+    expect(tb.totalAvere).toBe(6124200);
     const balance = (name: string) => tb.rows.find((r) => r.account === name);
     expect(balance('BANCA C/C')?.dare).toBe(2246200);
     expect(balance('F.DO AMMORTAMENTO ARREDAMENTO')?.avere).toBe(540000);
@@ -107,18 +108,55 @@ describe('the statements of the first case, against figures worked out by hand',
     expect(row(st.contoEconomico, 'B', 'total')).toBe(1100247);
     expect(st.operatingResult).toBe(849753);
     expect(st.resultBeforeTaxes).toBe(849753);
-    expect(st.taxes).toBe(33140);
-    expect(st.result).toBe(816613);
+    expect(st.taxes).toBe(0);
+    expect(st.result).toBe(849753);
+  });
+
+  it('has no tax entry and says why at the last adjustment', () => {
+    const steps = caseSteps(c);
+    expect(steps.some((s) => s.lines.some((l) => l.account === "IMPOSTE DELL'ESERCIZIO"))).toBe(false);
+    expect(steps[steps.length - 1].explanation).toContain(SOLE_TRADER_TAX_NOTE);
   });
 
   it('balances the Stato patrimoniale with the result of the year', () => {
     expect(row(st.attivo, 'B.II')).toBe(660000);
     expect(row(st.attivo, 'C.IV')).toBe(2302200);
     expect(row(st.attivo, 'D')).toBe(89753);
-    expect(row(st.passivo, 'A.IX')).toBe(816613);
-    expect(row(st.passivo, 'D.12')).toBe(277340);
+    expect(row(st.passivo, 'A.IX')).toBe(849753);
+    // Only the IVA owed for December, 2.442 €.
+    expect(row(st.passivo, 'D.12')).toBe(244200);
     expect(st.totalAttivo).toBe(4133953);
     expect(st.totalPassivo).toBe(4133953);
+  });
+});
+
+describe('estimated taxes', () => {
+  // Worked out by hand: IRES 24 % of the result before taxes, IRAP 3,9 % of A − B plus the svalutazione crediti.
+  const cases: [
+    name: string,
+    kind: 'S.r.l.' | 'ditta individuale',
+    aMinusB: number,
+    preTax: number,
+    writeDowns: number,
+    ires: number,
+    irap: number,
+  ][] = [
+    ['a company, interest costs lower the IRES base only', 'S.r.l.', 1000000, 900000, 50000, 216000, 40950],
+    ['a company at a loss still owes IRAP on a positive A − B', 'S.r.l.', 200000, -100000, 0, 0, 7800],
+    ['cents rounded half up', 'S.r.l.', 12345, 12345, 0, 2963, 481],
+  ];
+  it.each(cases)('%s', (_, kind, aMinusB, preTax, writeDowns, ires, irap) => {
+    const t = estimateTaxes(kind, aMinusB, preTax, writeDowns);
+    expect(t).toMatchObject({ ires, irap, amount: ires + irap });
+  });
+  it('none for a sole trader, nor for a company with nothing positive to tax', () => {
+    expect(estimateTaxes('ditta individuale', 1000000, 1000000, 0)).toBeNull();
+    expect(estimateTaxes('S.r.l.', -50000, -60000, 10000)).toBeNull();
+  });
+  it('states the bases and both amounts', () => {
+    expect(estimateTaxes('S.r.l.', 1000000, 900000, 50000)?.label).toBe(
+      'IRES 24 % del risultato prima delle imposte: 24 % × 9.000 = 2.160 €; IRAP 3,9 % della differenza tra valore e costi della produzione (A − B, 10.000 €) più la svalutazione dei crediti (500 €): 3,9 % × 10.500 = 409,50 €',
+    );
   });
 });
 
@@ -195,6 +233,16 @@ describe('cases', () => {
     return st;
   };
 
+  it('hand-written: the estimated taxes are the ones worked out from the case’s own figures', () => {
+    for (const c of handCases) {
+      const st = buildStatements(trialBalance(fullJournal(c)));
+      const writeDowns = c.yearEnd.provisions.reduce((t, p) => t + p.amount, 0);
+      const estimate = estimateTaxes(c.company.kind, st.operatingResult, st.resultBeforeTaxes, writeDowns);
+      expect(c.yearEnd.taxes?.amount ?? null, c.id).toBe(estimate?.amount ?? null);
+      if (estimate) expect(c.yearEnd.taxes?.label, c.id).toBe(estimate.label);
+    }
+  });
+
   it('hand-written: three levels that hold together and balance', () => {
     expect(handCases.map((c) => c.level)).toEqual([1, 2, 3]);
     for (const c of handCases) checkCase(c);
@@ -217,8 +265,13 @@ describe('cases', () => {
       expect(c.operations.length).toBeLessThanOrEqual(40);
       const st = checkCase(c);
       if (st.result > 0) profits++;
-      const hasTaxes = c.yearEnd.taxes !== null;
-      expect(hasTaxes).toBe(st.resultBeforeTaxes > 0);
+      const writeDowns = c.yearEnd.provisions.reduce((t, p) => t + p.amount, 0);
+      const estimate = estimateTaxes(c.company.kind, st.operatingResult, st.resultBeforeTaxes, writeDowns);
+      expect(c.yearEnd.taxes?.amount ?? null, c.id).toBe(estimate?.amount ?? null);
+      if (c.company.kind === 'ditta individuale') expect(c.yearEnd.taxes, c.id).toBeNull();
+      const texts = c.operations.map((o) => o.text).join('\n');
+      expect(texts).not.toMatch(/In data|del trimestre/);
+      if (!c.opening.some((l) => l.account === 'AUTOMEZZI')) expect(texts).not.toContain('furgone');
     }
     // A school year usually ends in profit; a loss now and then is fine.
     expect(profits).toBeGreaterThan(80);

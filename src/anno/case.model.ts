@@ -103,7 +103,8 @@ export function readCase(raw: (typeof casesData.cases)[number]): AnnoCase {
   const operations = raw.operations.map((o, i): Operation => {
     const lines = readLines(o.lines, `${raw.id} operazione ${i + 1}`);
     if (!balanced(lines)) throw new Error(`${raw.id} operazione ${i + 1}: non quadra`);
-    return { id: `op-${i + 1}`, date: o.date, text: o.text, lines, alternatives: [], explanation: '' };
+    const explanation = 'explanation' in o && typeof o.explanation === 'string' ? o.explanation : '';
+    return { id: `op-${i + 1}`, date: o.date, text: o.text, lines, alternatives: [], explanation };
   });
   for (let i = 1; i < operations.length; i++)
     if (operations[i].date < operations[i - 1].date) throw new Error(`${raw.id}: operazioni fuori ordine di data`);
@@ -283,11 +284,54 @@ export function adjustments(c: AnnoCase): Operation[] {
   }
   if (ye.taxes)
     add(
-      `Imposte dell’esercizio: stimiamo ${ye.taxes.label} in ${formatEuro(ye.taxes.amount)} €.`,
+      `Imposte dell’esercizio: ${ye.taxes.label}. In tutto ${formatEuro(ye.taxes.amount)} €.`,
       pair("IMPOSTE DELL'ESERCIZIO", 'DEBITI PER IMPOSTE', ye.taxes.amount),
       'Le imposte sul reddito sono un costo dell’anno e un debito verso l’Erario, che si pagherà con la dichiarazione.',
     );
+  else if (c.company.kind === 'ditta individuale' && out.length > 0) {
+    const last = out[out.length - 1];
+    out[out.length - 1] = { ...last, explanation: `${last.explanation} ${SOLE_TRADER_TAX_NOTE}` };
+  }
   return out;
+}
+
+export const SOLE_TRADER_TAX_NOTE =
+  'Non ci sono imposte da stanziare: l’IRPEF è personale del titolare e non entra nel bilancio dell’impresa, e le ditte individuali non pagano l’IRAP.';
+
+export interface TaxEstimate {
+  readonly ires: number;
+  readonly irap: number;
+  readonly amount: number;
+  readonly label: string;
+}
+
+/**
+ * A company's IRES (24 % of the result before taxes) and IRAP (3,9 % of A − B with the
+ * svalutazione crediti added back), to the cent. A sole trader's income tax is the owner's, not
+ * the firm's, and sole traders no longer pay IRAP: null.
+ */
+export function estimateTaxes(
+  kind: CompanyKind,
+  operatingResult: number,
+  resultBeforeTaxes: number,
+  writeDowns: number,
+): TaxEstimate | null {
+  if (kind === 'ditta individuale') return null;
+  const irapBase = operatingResult + writeDowns;
+  const ires = resultBeforeTaxes > 0 ? divideHalfUp(resultBeforeTaxes * 24, 100) : 0;
+  const irap = irapBase > 0 ? divideHalfUp(irapBase * 39, 1000) : 0;
+  if (ires + irap === 0) return null;
+  const parts = [
+    resultBeforeTaxes > 0
+      ? `IRES 24 % del risultato prima delle imposte: 24 % × ${formatEuro(resultBeforeTaxes)} = ${formatEuro(ires)} €`
+      : 'nessuna IRES, perché il risultato prima delle imposte non è positivo',
+    irapBase > 0
+      ? writeDowns
+        ? `IRAP 3,9 % della differenza tra valore e costi della produzione (A − B, ${formatEuro(operatingResult)} €) più la svalutazione dei crediti (${formatEuro(writeDowns)} €): 3,9 % × ${formatEuro(irapBase)} = ${formatEuro(irap)} €`
+        : `IRAP 3,9 % della differenza tra valore e costi della produzione: 3,9 % × ${formatEuro(irapBase)} = ${formatEuro(irap)} €`
+      : 'nessuna IRAP, perché A − B più la svalutazione dei crediti non è positivo',
+  ];
+  return { ires, irap, amount: ires + irap, label: parts.join('; ') };
 }
 
 /** Everything the student records, in order: the year's operations, then the adjusting entries. */

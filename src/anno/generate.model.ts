@@ -7,6 +7,7 @@ import { buildExercise, divideHalfUp, formatEuro, scrittureTemplates, type Param
 import {
   DEPRECIATION_ACCOUNTS,
   adjustments,
+  estimateTaxes,
   longDate,
   openingEntries,
   type AnnoCase,
@@ -33,13 +34,13 @@ const TRADES = [
   { noun: 'Casalinghi', activity: 'commercio di articoli per la casa' },
   { noun: 'Ferramenta', activity: 'commercio di utensili e ferramenta' },
   { noun: 'Calzature', activity: 'commercio di calzature' },
-  { noun: 'Alimentari', activity: 'commercio all’ingrosso di prodotti alimentari' },
+  { noun: 'Tessuti', activity: 'commercio all’ingrosso di tessuti' },
   { noun: 'Elettronica', activity: 'commercio di apparecchi elettronici' },
   { noun: 'Giocattoli', activity: 'commercio di giocattoli' },
 ];
 const ASSETS = [
   { account: 'AUTOMEZZI', label: 'il furgone delle consegne', rate: 20 },
-  { account: 'ARREDAMENTO', label: 'gli arredi del negozio', rate: 15 },
+  { account: 'ARREDAMENTO', label: 'gli arredi dell’ufficio', rate: 15 },
   { account: 'ATTREZZATURE COMMERCIALI', label: 'le attrezzature del magazzino', rate: 15 },
   { account: "MACCHINE D'UFFICIO", label: 'i computer dell’ufficio', rate: 20 },
 ];
@@ -146,9 +147,11 @@ function drawYear(rand: () => number): Omit<AnnoCase, 'id' | 'seed' | 'level' | 
   // The year's operations.
   const drafts: Draft[] = [];
   let order = 0;
-  const fromTemplate = (month: number, day: number, id: string, params: Params) => {
+  const fromTemplate = (month: number, day: number, id: string, params: Params, retext = (t: string) => t) => {
     const ex = buildExercise(template(id), params);
-    drafts.push({ date: iso(month, day), order: order++, text: ex.text, lines: ex.lines, explanation: ex.explanation });
+    // The journal shows the date already: the drill's "In data …" would say it twice.
+    const text = retext(ex.text.replace(/^In data \d{1,2}°? [a-z]+ (\S)/, (_, first: string) => first.toUpperCase()));
+    drafts.push({ date: iso(month, day), order: order++, text, lines: ex.lines, explanation: ex.explanation });
     return ex;
   };
   const custom = (month: number, day: number, text: string, lines: EntryLine[], explanation = '') =>
@@ -217,7 +220,11 @@ function drawYear(rand: () => number): Omit<AnnoCase, 'id' | 'seed' | 'level' | 
       if (later <= 12) fromTemplate(later, day, 'incasso-credito', { importo: ex.lines[0].cents, modo: 'bonifico' });
     }
   }
-  for (const service of [...new Set([pick(['energia', 'telefono']), pick(['officina', 'pubblicita'])])])
+  // The garage's invoice is for the van: only a firm that owns one gets it.
+  const hasVan = assets.some((a) => a.account === 'AUTOMEZZI');
+  for (const service of [
+    ...new Set([pick(['energia', 'telefono']), hasVan ? pick(['officina', 'pubblicita']) : 'pubblicita']),
+  ])
     fromTemplate(between(3, 11, 1), between(3, 27, 1), 'fattura-servizi', {
       servizio: service,
       imponibile: euro(200, 1500, 10),
@@ -244,7 +251,10 @@ function drawYear(rand: () => number): Omit<AnnoCase, 'id' | 'seed' | 'level' | 
       residual -= capitalPart;
     }
   }
-  fromTemplate(12, 31, 'interessi-attivi-cc', { lordi: euro(20, 300, 1) });
+  // The year's only interest credit: the drill's quarterly wording would not fit.
+  fromTemplate(12, 31, 'interessi-attivi-cc', { lordi: euro(20, 300, 1) }, (t) =>
+    t.replace('del trimestre', 'dell’anno'),
+  );
 
   // Monthly VAT settlements, with a credit carried forward and a debt paid on the 16th.
   drafts.sort((a, b) => a.date.localeCompare(b.date) || a.order - b.order);
@@ -285,8 +295,16 @@ function drawYear(rand: () => number): Omit<AnnoCase, 'id' | 'seed' | 'level' | 
     if (balance > 0) lines.push({ account: 'ERARIO C/IVA', side: 'Avere', cents: balance });
     const before = carried;
     carried -= balance;
-    const note =
-      before > 0 ? ` Erario c/IVA aveva in Dare il credito dei mesi precedenti, ${formatEuro(before)} €.` : '';
+    let note = '';
+    if (before > 0 && balance > 0)
+      note =
+        ` Erario c/IVA aveva in Dare il credito dei mesi precedenti, ${formatEuro(before)} €: ` +
+        (carried > 0
+          ? `il debito del mese è assorbito, resta un credito di ${formatEuro(carried)} €, nessun versamento.`
+          : carried === 0
+            ? 'il debito del mese lo pareggia, nessun versamento.'
+            : `al netto del credito si verseranno ${formatEuro(-carried)} € il 16 del mese successivo.`);
+    else if (before > 0) note = ` Erario c/IVA aveva in Dare il credito dei mesi precedenti, ${formatEuro(before)} €.`;
     withVat.push({
       date: iso(m, MONTH_DAYS[m - 1]),
       order: 1e6,
@@ -334,7 +352,7 @@ function drawYear(rand: () => number): Omit<AnnoCase, 'id' | 'seed' | 'level' | 
             {
               kind: 'rateo-passivo' as const,
               account: 'INTERESSI PASSIVI SU MUTUI',
-              label: `gli interessi del mutuo maturati dal 1° ottobre (rata di ${formatEuro(divideHalfUp(residual * loanRate, 20000))} € che si pagherà il 1° aprile)`,
+              label: `gli interessi del mutuo del semestre 1° ottobre–1° aprile, ${formatEuro(divideHalfUp(residual * loanRate, 20000))} € (4 % su ${formatEuro(residual)} € per sei mesi), si pagheranno con la rata del 1° aprile`,
               amount: divideHalfUp(residual * loanRate, 20000),
               days: 92,
               totalDays: 182,
@@ -386,17 +404,13 @@ export function generateCase(seed: number): AnnoCase {
   const withProvisions: AnnoCase = { ...base, yearEnd: { ...base.yearEnd, provisions } };
   const preTax = buildStatements(
     trialBalance(journalOf(withProvisions, [...base.operations, ...adjustments(withProvisions)])),
-  ).resultBeforeTaxes;
-  const rate = base.company.kind === 'S.r.l.' ? 2790 : 390;
-  const taxes =
-    preTax > 0
-      ? {
-          amount: Math.max(100, divideHalfUp(preTax * rate, 10000 * 100) * 100),
-          label:
-            base.company.kind === 'S.r.l.'
-              ? 'IRES e IRAP (27,9 % del risultato prima delle imposte)'
-              : 'l’IRAP (3,9 % del risultato prima delle imposte)',
-        }
-      : null;
+  );
+  const estimate = estimateTaxes(
+    base.company.kind,
+    preTax.operatingResult,
+    preTax.resultBeforeTaxes,
+    provisions.reduce((t, p) => t + p.amount, 0),
+  );
+  const taxes = estimate ? { amount: estimate.amount, label: estimate.label } : null;
   return { ...withProvisions, yearEnd: { ...withProvisions.yearEnd, taxes } };
 }
