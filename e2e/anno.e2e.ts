@@ -47,6 +47,10 @@ async function recordSteps(page: Page, from: number, to: number): Promise<void> 
 
 async function openFirstCase(page: Page): Promise<void> {
   await page.locator('#featureBtnAnno').click();
+  await pickFirstCase(page);
+}
+
+async function pickFirstCase(page: Page): Promise<void> {
   await page.locator('#anno').waitFor({ state: 'visible' });
   await page.locator('#annoCasePicker').selectOption(first.id);
   await page.locator('#annoOpen').click();
@@ -199,8 +203,9 @@ describe('Un anno in azienda', () => {
       await openApp(one.page, env.server.url);
       await openFirstCase(one.page);
       await recordSteps(one.page, 0, 2);
+      // A reload keeps the section open.
       await one.page.reload();
-      await openFirstCase(one.page);
+      await pickFirstCase(one.page);
       await expect(one.page.locator('#annoStepTitle').textContent()).resolves.toBe(
         `📝 Operazione 3 di ${first.operations.length}`,
       );
