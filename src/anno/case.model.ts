@@ -4,7 +4,7 @@
 import casesData from './anno-cases.json';
 import { chart } from '../../common/ledger';
 import { euroToCents, type EntryLine } from '../scritture/screen.model';
-import { divideHalfUp, formatEuro } from '../scritture/templates.model';
+import { MONTHS, divideHalfUp, formatEuro } from '../scritture/templates.model';
 import type { JournalEntry } from './ledger.model';
 
 export type CompanyKind = 'S.r.l.' | 'ditta individuale';
@@ -133,21 +133,6 @@ export const handCases: readonly AnnoCase[] = Object.freeze(casesData.cases.map(
 
 // ---------------------------------------------------------------------------------------------
 // Dates
-
-const MONTHS = [
-  'gennaio',
-  'febbraio',
-  'marzo',
-  'aprile',
-  'maggio',
-  'giugno',
-  'luglio',
-  'agosto',
-  'settembre',
-  'ottobre',
-  'novembre',
-  'dicembre',
-];
 
 /** 2026-03-12 → 12/03/2026, as a journal writes it. */
 export function formatDate(iso: string): string {

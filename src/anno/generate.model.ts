@@ -3,7 +3,15 @@
 // with their amounts chosen so that the year holds together (what is collected was sold first).
 import { seededSource } from '../platform/random';
 import type { EntryLine } from '../scritture/screen.model';
-import { buildExercise, divideHalfUp, formatEuro, scrittureTemplates, type Params } from '../scritture/templates.model';
+import {
+  MONTHS,
+  MONTH_DAYS,
+  buildExercise,
+  divideHalfUp,
+  formatEuro,
+  scrittureTemplates,
+  type Params,
+} from '../scritture/templates.model';
 import {
   DEPRECIATION_ACCOUNTS,
   adjustments,
@@ -51,21 +59,6 @@ const template = (id: string) => {
   return t;
 };
 
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-const MONTH_NAMES = [
-  'gennaio',
-  'febbraio',
-  'marzo',
-  'aprile',
-  'maggio',
-  'giugno',
-  'luglio',
-  'agosto',
-  'settembre',
-  'ottobre',
-  'novembre',
-  'dicembre',
-];
 const iso = (month: number, day: number) => `${YEAR}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 /** Day of the year, 1 January = 1. */
 const dayOfYear = (month: number, day: number) => MONTH_DAYS.slice(0, month - 1).reduce((t, d) => t + d, 0) + day;
@@ -276,7 +269,7 @@ function drawYear(rand: () => number): Omit<AnnoCase, 'id' | 'seed' | 'level' | 
       const payment: Draft = {
         date: iso(m, 16),
         order: -1,
-        text: `Versiamo con F24, addebitato in c/c, l’IVA dovuta per ${MONTH_NAMES[m - 2]}: ${formatEuro(owed)} €.`,
+        text: `Versiamo con F24, addebitato in c/c, l’IVA dovuta per ${MONTHS[m - 2]}: ${formatEuro(owed)} €.`,
         lines: [
           { account: 'ERARIO C/IVA', side: 'Dare', cents: owed },
           { account: 'BANCA C/C', side: 'Avere', cents: owed },
@@ -308,7 +301,7 @@ function drawYear(rand: () => number): Omit<AnnoCase, 'id' | 'seed' | 'level' | 
     withVat.push({
       date: iso(m, MONTH_DAYS[m - 1]),
       order: 1e6,
-      text: `Liquidazione IVA di ${MONTH_NAMES[m - 1]}: IVA ns/debito ${formatEuro(debit)} €, IVA ns/credito ${formatEuro(credit)} €.${note}`,
+      text: `Liquidazione IVA di ${MONTHS[m - 1]}: IVA ns/debito ${formatEuro(debit)} €, IVA ns/credito ${formatEuro(credit)} €.${note}`,
       lines,
       explanation:
         'Si chiudono IVA ns/debito (in Dare) e IVA ns/credito (in Avere); la differenza va a Erario c/IVA: in Avere se è un debito, in Dare se è un credito che si riporta.',

@@ -188,7 +188,8 @@ function evaluate(node: Node, scope: ReadonlyMap<string, number>): number {
 // ---------------------------------------------------------------------------------------------
 // Texts
 
-const MONTHS = [
+/** Italian month names, January first; shared with the year-long cases. */
+export const MONTHS = [
   'gennaio',
   'febbraio',
   'marzo',
@@ -202,7 +203,7 @@ const MONTHS = [
   'novembre',
   'dicembre',
 ];
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+export const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** Euro in a sentence: whole amounts without decimals ("5.000"), others with two ("1.220,50"). */
 export function formatEuro(cents: number): string {
