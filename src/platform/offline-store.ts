@@ -1,6 +1,8 @@
 // What a signed-in learner opened, kept on the device for studying without network. Each entry
 // belongs to one account (its id, never its token) and is read back only for that account.
 
+import { browserIndexedDb, idbRequest, lazyDatabase } from './idb';
+
 export interface OfflineEntry {
   /** A JSON answer, or a Blob for a document or a recording. */
   value: unknown;
@@ -23,50 +25,20 @@ interface Row extends OfflineEntry {
   key: string;
 }
 
-function done<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB: richiesta non riuscita'));
-  });
-}
-
-/** The browser's IndexedDB; undefined where merely reading it throws (storage blocked for the site). */
-function browserIndexedDb(): IDBFactory | undefined {
-  try {
-    return globalThis.indexedDB;
-  } catch {
-    return undefined;
-  }
-}
-
 export function indexedDbOfflineStore(idb: IDBFactory | undefined = browserIndexedDb()): OfflineStore {
-  let opening: Promise<IDBDatabase> | null = null;
-  const open = (): Promise<IDBDatabase> => {
-    if (!idb) return Promise.reject(new Error('IndexedDB non disponibile'));
-    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = idb.open(OFFLINE_DB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE, { keyPath: ['account', 'key'] });
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB non disponibile'));
-      req.onblocked = () => reject(new Error('IndexedDB bloccato'));
-    }).catch((err) => {
-      opening = null;
-      throw err;
-    });
-    return opening;
-  };
+  const open = lazyDatabase(idb, OFFLINE_DB_NAME, (db) => db.createObjectStore(STORE, { keyPath: ['account', 'key'] }));
   const objects = async (mode: IDBTransactionMode) => (await open()).transaction(STORE, mode).objectStore(STORE);
   return {
     async get(account, key) {
-      const row = (await done((await objects('readonly')).get([account, key]))) as Row | undefined;
+      const row = (await idbRequest((await objects('readonly')).get([account, key]))) as Row | undefined;
       // The key already names the account; the check keeps a row written under another one out whatever happens.
       return row && row.account === account ? { value: row.value, savedAt: row.savedAt } : null;
     },
     async put(account, key, value, savedAt) {
-      await done((await objects('readwrite')).put({ account, key, value, savedAt } satisfies Row));
+      await idbRequest((await objects('readwrite')).put({ account, key, value, savedAt } satisfies Row));
     },
     async clear() {
-      await done((await objects('readwrite')).clear());
+      await idbRequest((await objects('readwrite')).clear());
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { KeyValueBackend } from './store';
 import { getZelvoNative, type ZelvoNativeBridge } from './native';
+import { browserIndexedDb, idbRequest, lazyDatabase } from './idb';
 
 export const TOKEN_KEY = 'zelvostar_api_token';
 
@@ -23,39 +24,9 @@ const DB_STORE = 'keys';
 const KEY_ID = 'api-token-key';
 const FORMAT = 'v1';
 
-function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB: richiesta non riuscita'));
-  });
-}
-
-/** The browser's IndexedDB; undefined where merely reading it throws (storage blocked for the site). */
-function browserIndexedDb(): IDBFactory | undefined {
-  try {
-    return globalThis.indexedDB;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The CryptoKey is stored by structured clone, so a non-extractable key stays non-extractable. */
 export function indexedDbKeyVault(idb: IDBFactory | undefined = browserIndexedDb()): KeyVault {
-  let dbPromise: Promise<IDBDatabase> | null = null;
-  const open = (): Promise<IDBDatabase> => {
-    if (!idb) return Promise.reject(new Error('IndexedDB non disponibile'));
-    dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = idb.open(DB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB non disponibile'));
-      req.onblocked = () => reject(new Error('IndexedDB bloccato'));
-    }).catch((err) => {
-      dbPromise = null;
-      throw err;
-    });
-    return dbPromise;
-  };
+  const open = lazyDatabase(idb, DB_NAME, (db) => db.createObjectStore(DB_STORE));
   return {
     async load() {
       const db = await open();
