@@ -118,8 +118,26 @@ describe('visibleWikiTerms', () => {
     ['', 'A', ['Ammortamento', 'Aliquota IVA', '1° acconto']],
     ['  !! ', 'S', ['Società']],
     ['', '', []],
+    // Every word in one term: words held only by two different terms list neither.
+    ['societa fondo', '', []],
+    ['iva iva imposta', '', ['IVA']],
+    // A word never runs from the end of one term's text into the next one's.
+    ['sociiva', '', []],
+    ['2424 2424', '', ['2424']],
   ])('query %j, letter %j', (query, letter, expected) => {
     expect(names(visibleWikiTerms(terms, query, letter))).toEqual(expected);
+  });
+
+  it('follows the list it is given: a new list, or one changed in place, is searched as it is now', () => {
+    const list = [term('Conto'), term('Partita')];
+    expect(names(visibleWikiTerms(list, 'partita', ''))).toEqual(['Partita']);
+    expect(names(visibleWikiTerms([term('Partita doppia'), ...list], 'partita', ''))).toEqual([
+      'Partita doppia',
+      'Partita',
+    ]);
+    list.push(term('Partitario'));
+    list[0] = term('Conto partite');
+    expect(names(visibleWikiTerms(list, 'partit', ''))).toEqual(['Conto partite', 'Partita', 'Partitario']);
   });
 });
 

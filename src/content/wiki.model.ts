@@ -100,14 +100,58 @@ export function wikiTermLetter(term: WikiTerm): string {
   return letter;
 }
 
+/**
+ * Every term's search text in one string, one line per term, with where each line starts: a word
+ * (letters and digits only) never spans two lines, so one scan of the string answers for the whole
+ * list, and a word that occurs nowhere costs a single look.
+ */
+interface SearchIndex {
+  terms: readonly WikiTerm[];
+  lines: string[];
+  text: string;
+  /** starts[i] is where term i's line begins; starts[n] is one past the end. */
+  starts: Uint32Array;
+}
+
+const indexes = new WeakMap<readonly WikiTerm[], SearchIndex>();
+
+function searchIndex(terms: readonly WikiTerm[]): SearchIndex {
+  const held = indexes.get(terms);
+  // The lists are replaced, not changed in place; a list changed all the same is indexed again.
+  if (held && held.terms.length === terms.length && held.terms.every((t, i) => t === terms[i])) return held;
+  const lines = terms.map(wikiSearchText);
+  const starts = new Uint32Array(lines.length + 1);
+  let at = 0;
+  for (let i = 0; i < lines.length; i++) {
+    starts[i] = at;
+    at += lines[i].length + 1;
+  }
+  starts[lines.length] = at;
+  const index = { terms: [...terms], lines, text: lines.join('\n'), starts };
+  indexes.set(terms, index);
+  return index;
+}
+
+/** Builds the search index of the list now, so that the first search does not have to. */
+export function prepareWikiSearch(terms: readonly WikiTerm[]): void {
+  searchIndex(terms);
+}
+
 /** The terms to list: with a query, those holding every word of it; otherwise those under the active letter. */
 export function visibleWikiTerms(terms: readonly WikiTerm[], query: string, activeLetter: string): WikiTerm[] {
   const words = normalizeWikiText(query).split(' ').filter(Boolean);
   if (words.length > 0) {
-    return terms.filter((term) => {
-      const haystack = wikiSearchText(term);
-      return words.every((word) => haystack.includes(word));
-    });
+    const { lines, text, starts } = searchIndex(terms);
+    // The longest word is likely the rarest: the whole text is scanned for it, and only the lines
+    // holding it are looked at for the others.
+    const [first, ...others] = [...new Set(words)].sort((a, b) => b.length - a.length);
+    const listed: WikiTerm[] = [];
+    let line = 0;
+    for (let at = text.indexOf(first); at >= 0; at = text.indexOf(first, starts[line + 1])) {
+      while (starts[line + 1] <= at) line++;
+      if (others.every((word) => lines[line].includes(word))) listed.push(terms[line]);
+    }
+    return listed;
   }
   if (!activeLetter) return [];
   return terms.filter((term) => wikiTermLetter(term) === activeLetter);

@@ -194,7 +194,9 @@ describe('glossary screen', () => {
     expect(entries()).toHaveLength(page.length);
     // happy-dom lays nothing out: every scroll counts as one near the end.
     $('zelvoWikiList').dispatchEvent(new Event('scroll'));
-    expect(entries()).toEqual(names.slice(0, 2 * page.length));
+    const more = entries();
+    expect(more.length).toBeGreaterThan(page.length);
+    expect(more).toEqual(names.slice(0, more.length));
 
     $('zelvoWikiPrev').click();
     expect(text('zelvoWikiTerm')).toBe('Voce 299');

@@ -11,9 +11,11 @@ import {
   findWikiTerm,
   mergeWikiTerms,
   normalizeWikiText,
+  prepareWikiSearch,
   stepWikiTerm,
   visibleWikiTerms,
   wikiFirstLetter,
+  wikiSearchText,
   type WikiTerm,
 } from './wiki.model';
 import {
@@ -260,8 +262,8 @@ export function getZelvoWikiVisibleTerms(): WikiTerm[] {
 }
 
 function setStepLabels(prev: string, next: string): void {
-  byId('zelvoWikiPrev').textContent = prev;
-  byId('zelvoWikiNext').textContent = next;
+  writeText('zelvoWikiPrev', prev);
+  writeText('zelvoWikiNext', next);
 }
 
 function showListed(any: boolean): void {
@@ -273,33 +275,38 @@ function showEmptyState(): void {
   undrawn = null;
   listEl().replaceChildren();
   showListed(false);
-  const heading = byId('zelvoWikiTerm');
-  heading.textContent = 'Nessun risultato';
-  heading.classList.remove('is-personal');
-  byId('zelvoWikiCategory').textContent = 'Ricerca';
-  byId('zelvoWikiDefinition').textContent = 'Il glossario non contiene termini corrispondenti ai criteri inseriti.';
-  byId('zelvoWikiDetails').textContent = '';
+  writeText('zelvoWikiTerm', 'Nessun risultato');
+  byId('zelvoWikiTerm').classList.remove('is-personal');
+  writeText('zelvoWikiCategory', 'Ricerca');
+  writeText('zelvoWikiDefinition', 'Il glossario non contiene termini corrispondenti ai criteri inseriti.');
+  writeText('zelvoWikiDetails', '');
   byId('zelvoWikiSee').hidden = true;
   byId('zelvoWikiDelete').hidden = true;
   setStepLabels(INITIAL.prev, INITIAL.next);
 }
 
-// A pack can list thousands of entries: each is as few nodes as it can be, and the list has one
-// listener for all of them (see onListTap).
+// A pack can list thousands of entries: each is as few nodes as it can be, copied from one made
+// once, and the list has one listener for all of them (see onListTap).
+let entryTemplate: HTMLElement | null = null;
+
 function entryButton(term: WikiTerm): HTMLElement {
-  const selected = term.term === zelvoWikiSelected;
-  return h(
+  entryTemplate ??= h(
     'button',
-    {
-      type: 'button',
-      role: 'option',
-      class: `wiki-entry${term.personal ? ' is-personal' : ''}${selected ? ' is-selected' : ''}`,
-      'data-term': term.term,
-      'aria-selected': String(selected),
-    },
-    h('span', { class: 'wiki-entry-text' }, term.term),
-    term.personal ? h('span', { class: 'wiki-tag' }, 'Personale') : null,
+    { type: 'button', role: 'option', class: 'wiki-entry', 'aria-selected': 'false' },
+    h('span', { class: 'wiki-entry-text' }),
   );
+  const entry = entryTemplate.cloneNode(true) as HTMLElement;
+  entry.dataset.term = term.term;
+  entry.firstChild!.textContent = term.term;
+  if (term.personal) {
+    entry.classList.add('is-personal');
+    entry.append(h('span', { class: 'wiki-tag' }, 'Personale'));
+  }
+  if (term.term === zelvoWikiSelected) {
+    entry.classList.add('is-selected');
+    entry.setAttribute('aria-selected', 'true');
+  }
+  return entry;
 }
 
 function onListTap(ev: Event): void {
@@ -311,10 +318,11 @@ function onListTap(ev: Event): void {
   revealAboveFooter(byId('zelvoWikiDetail'));
 }
 
-// A long list is drawn in pages: the first (a few screenfuls of the list) with the tap or key that
-// asked for it, the next ones as the list is scrolled towards its end. So the answer shows at once
-// however many terms match, and the page never holds thousands of entries that nobody scrolled to:
-// each of them would cost in every later style, layout and hit test, and in the next listing's removal.
+// A long list is drawn in pages: the first (two or three screenfuls of the list) with the tap or key
+// that asked for it, the next ones as the list is scrolled towards its end. So the answer shows at
+// once however many terms match, and the page never holds thousands of entries that nobody scrolled
+// to: each of them would cost in every later style, layout and hit test, and in the next listing's removal.
+const FIRST_PAGE = 24;
 const ENTRY_PAGE = 50;
 let undrawn: { terms: WikiTerm[]; next: number } | null = null;
 
@@ -330,7 +338,7 @@ function drawMoreEntries(count: number): void {
 function drawEntries(terms: WikiTerm[]): void {
   // The selected entry is drawn with the first page, wherever it stands; a short list all at once.
   const selectedAt = terms.findIndex((t) => t.term === zelvoWikiSelected);
-  const first = terms.length <= 2 * ENTRY_PAGE ? terms.length : Math.max(ENTRY_PAGE, selectedAt + 1);
+  const first = terms.length <= 2 * FIRST_PAGE ? terms.length : Math.max(FIRST_PAGE, selectedAt + 1);
   listEl().replaceChildren();
   undrawn = { terms, next: 0 };
   drawMoreEntries(first);
@@ -348,7 +356,8 @@ export function renderZelvoWiki(): void {
   cancelTypedSearch();
   zelvoWikiVisibleTerms = getZelvoWikiVisibleTerms();
   for (const button of byId('zelvoWikiAlphabet').children) {
-    button.setAttribute('aria-pressed', String((button as HTMLElement).dataset.letter === zelvoWikiActiveLetter));
+    const pressed = String((button as HTMLElement).dataset.letter === zelvoWikiActiveLetter);
+    if (button.getAttribute('aria-pressed') !== pressed) button.setAttribute('aria-pressed', pressed);
   }
   byId('zelvoWikiCount').textContent = `${zelvoWikiVisibleTerms.length} di ${zelvoWikiTerms.length}`;
   if (zelvoWikiVisibleTerms.length === 0) {
@@ -366,25 +375,34 @@ export function renderZelvoWiki(): void {
   });
 }
 
+/** Writes a text only where it changes: a search that keeps its term leaves the detail as it is. */
+function writeText(id: string, text: string): void {
+  const el = byId(id);
+  if (el.textContent !== text) el.textContent = text;
+}
+
 /** Shows the selected term (or the first listed one) in the detail pane. */
 export function renderZelvoWikiDetail(): void {
   const record = zelvoWikiTerms.find((t) => t.term === zelvoWikiSelected) ?? zelvoWikiVisibleTerms[0];
   if (!record) return;
   zelvoWikiSelected = record.term;
-  const heading = byId('zelvoWikiTerm');
-  heading.textContent = record.term;
-  heading.classList.toggle('is-personal', record.personal);
-  byId('zelvoWikiCategory').textContent = record.category || DEFAULT_WIKI_CATEGORY;
-  byId('zelvoWikiDefinition').textContent = record.definition || '';
-  byId('zelvoWikiDetails').textContent = record.details || '';
+  writeText('zelvoWikiTerm', record.term);
+  byId('zelvoWikiTerm').classList.toggle('is-personal', record.personal);
+  writeText('zelvoWikiCategory', record.category || DEFAULT_WIKI_CATEGORY);
+  writeText('zelvoWikiDefinition', record.definition || '');
+  writeText('zelvoWikiDetails', record.details || '');
   byId('zelvoWikiDelete').hidden = !record.personal;
   const names = Array.isArray(record.see) ? record.see.filter((name) => typeof name === 'string' && name !== '') : [];
   byId('zelvoWikiSee').hidden = names.length === 0;
-  byId('zelvoWikiSeeList').replaceChildren(
-    ...names.map((name) =>
-      h('button', { type: 'button', class: 'wiki-see-btn', onclick: () => openZelvoWikiRelated(name) }, name),
-    ),
-  );
+  const seeList = byId('zelvoWikiSeeList');
+  const drawn = seeList.children;
+  if (drawn.length !== names.length || names.some((name, i) => drawn[i].textContent !== name)) {
+    seeList.replaceChildren(
+      ...names.map((name) =>
+        h('button', { type: 'button', class: 'wiki-see-btn', onclick: () => openZelvoWikiRelated(name) }, name),
+      ),
+    );
+  }
   const listed = zelvoWikiVisibleTerms;
   const n = listed.length;
   if (n === 0) {
@@ -615,6 +633,28 @@ function setLoading(on: boolean): void {
   if (on && !byId('zelvoWikiAlphabet').childElementCount) renderZelvoWikiAlphabet();
 }
 
+/**
+ * A large pack's search texts are worked out a few terms at a time while the browser is idle, so
+ * that neither the opening nor the first search has to do them all in one go.
+ */
+function prepareSearchWhenIdle(): void {
+  const terms = zelvoWikiTerms;
+  let next = 0;
+  const slice = (deadline?: IdleDeadline) => {
+    if (terms !== zelvoWikiTerms) return;
+    const until = performance.now() + (deadline ? Math.min(deadline.timeRemaining(), 10) : 5);
+    while (next < terms.length && performance.now() < until) wikiSearchText(terms[next++]);
+    if (next < terms.length) later(slice);
+    else prepareWikiSearch(terms);
+  };
+  later(slice);
+}
+
+const later = (task: (deadline?: IdleDeadline) => void) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task);
+  else setTimeout(task, 20);
+};
+
 /** Arrival on the glossary: the server's terms once per run, then this account's own terms, then a full render. */
 export async function initZelvoWiki(): Promise<void> {
   const fetching = !zelvoWikiInitialized;
@@ -635,6 +675,7 @@ export async function initZelvoWiki(): Promise<void> {
     syncZelvoWikiPersonalTerms();
     if (!zelvoWikiSelected && zelvoWikiTerms.length > 0) zelvoWikiSelected = zelvoWikiTerms[0].term;
     renderZelvoWiki();
+    prepareSearchWhenIdle();
   } finally {
     if (fetching) setLoading(false);
   }
