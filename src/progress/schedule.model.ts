@@ -47,6 +47,8 @@ export function dueToday(schedule: Schedule, now: number): number {
 }
 
 const PLACES = 2 ** 20;
+// Kept between calls: the queue is worked out on every start of the review, over thousands of items.
+let sortKeys = new Float64Array(0);
 
 export interface TodayQueue {
   /** Due by the end of today, the longest overdue first (to the minute; then in the schedule's order). */
@@ -68,15 +70,16 @@ export function todayQueue(
 ): TodayQueue {
   const end = dayStart(now, 1);
   const ids = Object.keys(schedule);
+  const n = Math.min(ids.length, PLACES);
+  if (sortKeys.length < n) sortKeys = new Float64Array(n);
   // Sorted as plain numbers (no comparator calls): the due minute, then the item's place among the
   // ids, in one whole number well inside the exact range (minutes below 2^28, places below 2^20).
-  const keys = new Float64Array(ids.length);
   let count = 0;
-  for (let i = 0; i < ids.length && i < PLACES; i++) {
+  for (let i = 0; i < n; i++) {
     const due = schedule[ids[i]].due;
-    if (due < end) keys[count++] = Math.floor(due / 60_000) * PLACES + i;
+    if (due < end) sortKeys[count++] = Math.floor(due / 60_000) * PLACES + i;
   }
-  const order = keys.subarray(0, count).sort();
+  const order = sortKeys.subarray(0, count).sort();
   const due: string[] = new Array<string>(count);
   for (let i = 0; i < count; i++) due[i] = ids[order[i] % PLACES];
   const room = Math.max(0, newLimit - startedToday);
@@ -84,21 +87,28 @@ export function todayQueue(
   if (room > 0) {
     // Thousands of candidates are read on every start of the review, so each is grouped by its drill
     // from two letters of its prefix ("na", "sp", "sc", "wa" …; a warm-up bank adds its own first
-    // letter), without cutting strings. No drill can give more than `room` of them.
+    // letter), without cutting strings; the lists come drill after drill, so the last drill's list
+    // is at hand for the next candidate. No drill can give more than `room` of them.
     const byDrill = new Map<number, string[]>();
+    let lastDrill = -1;
+    let list: string[] = [];
     for (let i = 0; i < candidates.length; i++) {
       const id = candidates[i];
       const warm = id.charCodeAt(0) === 119 && id.charCodeAt(1) === 97; // "wa"
       const drill = id.charCodeAt(0) * 65536 + id.charCodeAt(1) * 256 + (warm ? id.charCodeAt(5) : 0);
-      let list = byDrill.get(drill);
-      if (!list) byDrill.set(drill, (list = []));
+      if (drill !== lastDrill) {
+        let held = byDrill.get(drill);
+        if (!held) byDrill.set(drill, (held = []));
+        list = held;
+        lastDrill = drill;
+      }
       // Candidates are item ids, never a name an object has by itself, so a plain look-up is enough.
       if (list.length >= room || schedule[id] !== undefined || !parseItemId(id)) continue;
       list.push(id);
     }
     const lists = [...byDrill.values()];
     for (let i = 0; fresh.length < room && lists.some((l) => i < l.length); i++)
-      for (const list of lists) if (i < list.length && fresh.length < room) fresh.push(list[i]);
+      for (const l of lists) if (i < l.length && fresh.length < room) fresh.push(l[i]);
   }
   return { due, fresh };
 }
