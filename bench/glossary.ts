@@ -9,20 +9,26 @@ import { API_PATHS } from '../common/wire/paths';
 
 const CPU_SLOWDOWN = 4;
 const STEP_TIMEOUT_MS = 20_000;
-const RUNS = 3;
+const RUNS = 5;
+// A finger rests on the glass between press and release. Pressed and released in one go, the release
+// waits behind the press's own work (focus, hover, the driver's checks of what it hits), which no tap has.
+const TAP_HOLD_MS = 80;
 const PASSWORD = 'Partita-Doppia-2024';
 const GOAL_MS = 50;
 
-// From the tap's own event time to the end of the first frame whose count of listed terms has changed.
+// From the tap's own event time to the end of the first frame whose count of listed terms has changed;
+// with the part before the page's first listener saw the tap (the browser's and the driver's own work).
 const SEARCH_TAP_PROBE = `window.benchSearch = new Promise((resolve) => {
   const count = document.getElementById('zelvoWikiCount');
   const before = count.textContent;
   window.addEventListener('click', (ev) => {
     const tappedAt = ev.timeStamp;
+    const reached = performance.now() - tappedAt;
     const frame = (now) => {
-      if (count.textContent !== before) setTimeout(() => resolve({ ms: performance.now() - tappedAt, count: count.textContent }), 0);
+      if (count.textContent !== before)
+        setTimeout(() => resolve({ ms: performance.now() - tappedAt, reached, count: count.textContent }), 0);
       else if (now - tappedAt < ${STEP_TIMEOUT_MS}) requestAnimationFrame(frame);
-      else resolve({ ms: NaN, count: before });
+      else resolve({ ms: NaN, reached, count: before });
     };
     requestAnimationFrame(frame);
   }, { capture: true, once: true });
@@ -65,7 +71,7 @@ export async function runGlossaryBench(browser: Browser, staticDir: string, dir:
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const search = async (query: string): Promise<{ ms: number; count: string }> => {
+    const search = async (query: string): Promise<{ ms: number; reached: number; count: string }> => {
       // Back to the first letter's list, so every search starts from the same screen.
       await page.locator('#zelvoWikiAlphabet [data-letter="A"]').click();
       // Set without an input event, so the list waits for the tap: what is timed is the search and its
@@ -73,8 +79,8 @@ export async function runGlossaryBench(browser: Browser, staticDir: string, dir:
       await page.locator('#zelvoWikiSearch').evaluate((box, q) => ((box as HTMLInputElement).value = q), query);
       await page.waitForTimeout(GHOST_TAP_MS + 50);
       await page.evaluate(SEARCH_TAP_PROBE);
-      await page.locator('#zelvoWikiSearchButton').click();
-      const result = await page.evaluate<{ ms: number; count: string }>('window.benchSearch');
+      await page.locator('#zelvoWikiSearchButton').click({ delay: TAP_HOLD_MS });
+      const result = await page.evaluate<{ ms: number; reached: number; count: string }>('window.benchSearch');
       if (!Number.isFinite(result.ms)) throw new Error(`la ricerca "${query}" non ha cambiato l’elenco`);
       return result;
     };
@@ -88,7 +94,10 @@ export async function runGlossaryBench(browser: Browser, staticDir: string, dir:
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await search(query));
       const p50 = median(runs.map((r) => r.ms));
-      console.log(`search "${query}" (${name}): p50 ${p50.toFixed(0)} ms, listed ${runs[0].count}`);
+      console.log(
+        `search "${query}" (${name}): p50 ${p50.toFixed(0)} ms (of which ${median(runs.map((r) => r.reached)).toFixed(0)} ms ` +
+          `before the page saw the tap), listed ${runs[0].count}`,
+      );
       goal(
         `pack ×${pack.scale} glossary: search, ${name} (p50, CPU ${CPU_SLOWDOWN}x)`,
         `${p50.toFixed(0)} ms (${runs[0].count})`,

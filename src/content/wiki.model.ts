@@ -49,13 +49,14 @@ export function buildOfficialTerms(items: unknown): WikiTerm[] {
       (item): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item),
     )
     .map(toWikiTerm);
-  const held = new Set(server.map((t) => normalizeWikiText(t.term)));
+  const held = new Set(server.map(normalizedName));
   const builtins = BUILTIN_WIKI_TERMS.filter((t) => !held.has(normalizeWikiText(t.term))).map((t) => ({
     ...t,
     see: [...t.see],
     personal: false,
   }));
-  return sortWikiTerms([...server, ...builtins]).map((t) => ({ ...t, personal: false }));
+  // Every record is a fresh one already, so the forms worked out for it here stay with it.
+  return sortWikiTerms([...server, ...builtins]);
 }
 
 /** Official terms before personal ones, then sorted: a personal term equal under the collation stays after the official one. */

@@ -16,6 +16,7 @@ import {
   visibleWikiTerms,
   wikiFirstLetter,
   wikiSearchText,
+  wikiTermLetter,
   type WikiTerm,
 } from './wiki.model';
 import {
@@ -234,27 +235,35 @@ function selectedEntry(): HTMLElement | null {
 }
 
 const firstWithInitial = (letter: string): WikiTerm | undefined =>
-  zelvoWikiTerms.find((t) => wikiFirstLetter(t.term) === letter);
+  zelvoWikiTerms.find((t) => wikiTermLetter(t) === letter);
 
 export function renderZelvoWikiAlphabet(): void {
   const row = byId('zelvoWikiAlphabet');
-  const initials = new Set(zelvoWikiTerms.map((t) => wikiFirstLetter(t.term)));
-  row.replaceChildren(
-    ...zelvoWikiAlphabetLetters.map((letter) =>
-      h(
-        'button',
-        {
-          type: 'button',
-          class: 'wiki-letter',
-          'data-letter': letter,
-          'aria-pressed': String(letter === zelvoWikiActiveLetter),
-          disabled: !initials.has(letter),
-          onclick: () => selectZelvoWikiLetter(letter),
-        },
-        letter,
+  const initials = new Set(zelvoWikiTerms.map(wikiTermLetter));
+  // The letters stay the same buttons: only which of them can be chosen changes.
+  if (row.childElementCount !== zelvoWikiAlphabetLetters.length) {
+    row.replaceChildren(
+      ...zelvoWikiAlphabetLetters.map((letter) =>
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'wiki-letter',
+            'data-letter': letter,
+            'aria-pressed': 'false',
+            onclick: () => selectZelvoWikiLetter(letter),
+          },
+          letter,
+        ),
       ),
-    ),
-  );
+    );
+  }
+  for (const button of row.children as HTMLCollectionOf<HTMLButtonElement>) {
+    const letter = button.dataset.letter!;
+    button.disabled = !initials.has(letter);
+    const pressed = String(letter === zelvoWikiActiveLetter);
+    if (button.getAttribute('aria-pressed') !== pressed) button.setAttribute('aria-pressed', pressed);
+  }
 }
 
 export function getZelvoWikiVisibleTerms(): WikiTerm[] {
@@ -611,9 +620,14 @@ export function deleteZelvoWikiPersonalTerm(): void {
   renderZelvoWiki();
 }
 
+/** A task of its own for what follows, so that the page can draw and answer taps in between. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 function loadOfficialTerms(): Promise<void> {
   loading ??= fetchPremiumJson<WikiAnswer>(API_PATHS.wiki)
-    .then((answer) => {
+    .then(async (answer) => {
+      // Not in the task that received and stored the answer.
+      await nextTask();
       zelvoWikiOfficialTerms = buildOfficialTerms(answer.items);
       zelvoWikiInitialized = true;
     })
@@ -666,6 +680,7 @@ export async function initZelvoWiki(): Promise<void> {
         byId('zelvoWikiAlphabet').replaceChildren();
         throw err;
       });
+      await nextTask();
     }
     if (getZelvoWikiPersonalStorageKey(currentEmail()) !== zelvoWikiPersonalStorageKey) {
       dropUndo();
