@@ -219,12 +219,82 @@ interface SaveStore {
   sqlite: SqliteDatabase.Database | null;
 }
 
-interface QueuedSave {
+/** The session a save is made in, as the save's own read found it active. */
+export interface SavingSession {
+  id: number;
   userId: number;
-  sessionId: number;
+  email: string;
+  lastUsedAt: number;
+}
+
+/** Who saves: a session already looked up, or the hash of a bearer token checked by the save's own read. */
+export type Saver = { userId: number; sessionId: number } | { tokenHash: string; idleCutoff: number; touchBefore: number };
+
+/** A save by token: null session when the token names no active session (nothing was written). */
+export interface SavedAs<T> {
+  session: SavingSession | null;
+  write: T | null;
+  /** The account's stored review schedule (JSON text), read with the record; null before its first. */
+  schedule: string | null;
+}
+
+type SignedStored = Omit<StoredForSave, 'version'> & {
+  version: number | null;
+  session_id: number;
+  user_id: number;
+  email: string;
+  last_used_at: string;
+  schedule: string | null;
+};
+
+/**
+ * The token's session (active: not revoked, used since the cutoff) with everything a save merges with,
+ * in one read: each statement a save saves is a round trip on PostgreSQL and a turn of the query
+ * builder on SQLite. Kept to the same conditions as the lookup of every other authenticated call.
+ */
+const sessionWithStored = compiledOnce<[string, string], SignedStored>(2, (db, tokenHash, cutoff) =>
+  db
+    .selectFrom('sessions as ses')
+    .innerJoin('users as u', 'u.id', 'ses.user_id')
+    .leftJoin('progress as p', 'p.user_id', 'ses.user_id')
+    .leftJoin('progress_sync as s', 's.session_id', 'ses.id')
+    .leftJoin('review_schedules as r', 'r.user_id', 'ses.user_id')
+    .select([
+      'ses.id as session_id',
+      'ses.user_id as user_id',
+      'u.email as email',
+      'ses.last_used_at as last_used_at',
+      'p.stats as stats',
+      'p.warmup as warmup',
+      'p.version as version',
+      's.answered as answered',
+      's.received as received',
+      'r.schedule as schedule',
+    ])
+    .where('ses.token_hash', '=', tokenHash as string)
+    .where('ses.revoked_at', 'is', null)
+    .where('ses.last_used_at', '>', cutoff as string),
+);
+
+const touchSessionAt = compiledOnce<[string, number], never>(2, (db, at, sessionId) =>
+  db
+    .updateTable('sessions')
+    .set({ last_used_at: at as string })
+    .where('id', '=', sessionId as number),
+);
+
+const savingSessionOf = (row: SignedStored): SavingSession => ({
+  id: Number(row.session_id),
+  userId: Number(row.user_id),
+  email: row.email,
+  lastUsedAt: Date.parse(row.last_used_at),
+});
+
+interface QueuedSave {
+  saver: Saver;
   at: string;
   plan: (stored: StoredForSave) => SaveWrite;
-  resolve(write: SaveWrite): void;
+  resolve(saved: SavedAs<SaveWrite>): void;
   reject(err: unknown): void;
 }
 
@@ -239,7 +309,8 @@ const sqliteWriters = new WeakMap<SqliteDatabase.Database, SqliteWriter>();
  * loop are written in one immediate transaction on the next: a class saving at once pays one commit
  * (its lock, its write of the log) instead of one each. Each save runs under its own savepoint, so a
  * save its merge or a statement refuses leaves the others' writes in. Each one's answer still waits
- * for the commit.
+ * for the commit. A save by token checks its session inside that transaction, so a sign-out committed
+ * before it is always seen.
  */
 function sqliteWriter(db: Kysely<DB>, sqlite: SqliteDatabase.Database): SqliteWriter {
   let writer = sqliteWriters.get(sqlite);
@@ -250,8 +321,24 @@ function sqliteWriter(db: Kysely<DB>, sqlite: SqliteDatabase.Database): SqliteWr
     return (statement.reader ? statement.all(...parameters) : statement.run(...parameters)) as R;
   };
   // Nested in the batch's transaction, better-sqlite3 runs it as a savepoint.
-  const one = sqlite.transaction(({ userId, sessionId, at, plan }: QueuedSave): SaveWrite => {
-    let [row] = run<StoredForSave[]>(progressWithBase, userId, sessionId);
+  const one = sqlite.transaction(({ saver, at, plan }: QueuedSave): SavedAs<SaveWrite> => {
+    let userId: number;
+    let sessionId: number;
+    let row: StoredForSave | undefined;
+    let session: SavingSession | null = null;
+    let schedule: string | null = null;
+    if ('tokenHash' in saver) {
+      const [signed] = run<SignedStored[]>(sessionWithStored, saver.tokenHash, iso(saver.idleCutoff));
+      if (!signed) return { session: null, write: null, schedule: null };
+      session = savingSessionOf(signed);
+      ({ userId, id: sessionId } = session);
+      schedule = signed.schedule;
+      if (session.lastUsedAt < saver.touchBefore) run(touchSessionAt, at, sessionId);
+      if (signed.version !== null) row = signed as StoredForSave;
+    } else {
+      ({ userId, sessionId } = saver);
+      [row] = run<StoredForSave[]>(progressWithBase, userId, sessionId);
+    }
     if (!row) {
       run(insertEmptyProgress, userId, at);
       [row] = run<StoredForSave[]>(progressWithBase, userId, sessionId);
@@ -259,12 +346,12 @@ function sqliteWriter(db: Kysely<DB>, sqlite: SqliteDatabase.Database): SqliteWr
     const write = plan(row);
     run(updateProgress, write.stats, write.warmup, at, userId);
     run(upsertSyncBase, sessionId, write.answered, write.received, at);
-    return write;
+    return { session, write, schedule };
   });
   const batch = sqlite.transaction((jobs: QueuedSave[]) =>
-    jobs.map((job): { ok: true; write: SaveWrite } | { ok: false; err: unknown } => {
+    jobs.map((job): { ok: true; saved: SavedAs<SaveWrite> } | { ok: false; err: unknown } => {
       try {
-        return { ok: true, write: one(job) };
+        return { ok: true, saved: one(job) };
       } catch (err) {
         return { ok: false, err };
       }
@@ -279,7 +366,7 @@ function sqliteWriter(db: Kysely<DB>, sqlite: SqliteDatabase.Database): SqliteWr
       .execute(() => Promise.resolve(batch.immediate(jobs)))
       .then(
         (outcomes) =>
-          outcomes.forEach((outcome, i) => (outcome.ok ? jobs[i].resolve(outcome.write) : jobs[i].reject(outcome.err))),
+          outcomes.forEach((outcome, i) => (outcome.ok ? jobs[i].resolve(outcome.saved) : jobs[i].reject(outcome.err))),
         (err: unknown) => jobs.forEach((job) => job.reject(err)),
       );
   };
@@ -300,23 +387,38 @@ function sqliteWriter(db: Kysely<DB>, sqlite: SqliteDatabase.Database): SqliteWr
  * while the record is unchanged (two exchanges); when another write came first, again under the row
  * lock. Both rows are committed before the caller answers.
  */
-export async function saveMerged<T extends SaveWrite>(
+export async function saveMergedAs<T extends SaveWrite>(
   store: SaveStore,
-  userId: number,
-  sessionId: number,
+  saver: Saver,
   now: number,
   plan: (stored: StoredForSave) => T,
-): Promise<T> {
+): Promise<SavedAs<T>> {
   const at = iso(now);
   const { db, sqlite } = store;
   if (sqlite) {
     const writer = sqliteWriter(db, sqlite);
-    return new Promise<T>((resolve, reject) => {
-      writer.save({ userId, sessionId, at, plan, resolve: resolve as (write: SaveWrite) => void, reject });
+    return new Promise<SavedAs<T>>((resolve, reject) => {
+      writer.save({ saver, at, plan, resolve: resolve as (saved: SavedAs<SaveWrite>) => void, reject });
     });
   }
 
-  let [row] = (await progressWithBase(db, userId, sessionId)).rows;
+  let userId: number;
+  let sessionId: number;
+  let row: StoredForSave | undefined;
+  let session: SavingSession | null = null;
+  let schedule: string | null = null;
+  if ('tokenHash' in saver) {
+    const [signed] = (await sessionWithStored(db, saver.tokenHash, iso(saver.idleCutoff))).rows;
+    if (!signed) return { session: null, write: null, schedule: null };
+    session = savingSessionOf(signed);
+    ({ userId, id: sessionId } = session);
+    schedule = signed.schedule;
+    if (session.lastUsedAt < saver.touchBefore) await touchSessionAt(db, at, sessionId);
+    if (signed.version !== null) row = signed as StoredForSave;
+  } else {
+    ({ userId, sessionId } = saver);
+    [row] = (await progressWithBase(db, userId, sessionId)).rows;
+  }
   if (!row) {
     await insertEmptyProgress(db, userId, at);
     [row] = (await progressWithBase(db, userId, sessionId)).rows;
@@ -333,14 +435,26 @@ export async function saveMerged<T extends SaveWrite>(
     first.answered,
     first.received,
   );
-  if (stored.rows.length > 0) return first;
-  return db.transaction().execute(async (trx) => {
+  if (stored.rows.length > 0) return { session, write: first, schedule };
+  const write = await db.transaction().execute(async (trx) => {
     const [locked] = (await progressWithBaseForUpdate(trx, userId, sessionId)).rows;
-    const write = plan(locked);
-    await updateProgress(trx, write.stats, write.warmup, at, userId);
-    await upsertSyncBase(trx, sessionId, write.answered, write.received, at);
-    return write;
+    const again = plan(locked);
+    await updateProgress(trx, again.stats, again.warmup, at, userId);
+    await upsertSyncBase(trx, sessionId, again.answered, again.received, at);
+    return again;
   });
+  return { session, write, schedule };
+}
+
+/** A save of a session already looked up (see saveMergedAs). */
+export async function saveMerged<T extends SaveWrite>(
+  store: SaveStore,
+  userId: number,
+  sessionId: number,
+  now: number,
+  plan: (stored: StoredForSave) => T,
+): Promise<T> {
+  return (await saveMergedAs(store, { userId, sessionId }, now, plan)).write!;
 }
 
 /** Remembers what this session was last told (and, after a save, what it sent). */

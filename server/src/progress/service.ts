@@ -1,12 +1,14 @@
 import { createHash } from 'node:crypto';
-import type { ServerContext } from '../context';
+import { TOUCH_EVERY_MS, type ServerContext } from '../context';
 import type { Session } from '../db/sessions';
 import {
   getProgress,
   lockProgress,
   parseRecord,
   recordTexts,
-  saveMerged,
+  saveMergedAs,
+  type Saver,
+  type SavingSession,
   setSyncBase,
   writeProgress,
   type SaveWrite,
@@ -89,10 +91,24 @@ export async function initProgress(
   });
 }
 
+/** What a save answers, with who made it. */
+export interface SavedAnswer extends Answered {
+  session: SavingSession;
+  /** The account's stored review schedule (JSON text), read with the record. */
+  schedule: string | null;
+}
+
+interface Saved extends Answered {
+  session: SavingSession | null;
+  /** The account's stored review schedule (JSON text), read with the record. */
+  schedule: string | null;
+}
+
 /**
  * "save": combines the device's change with what the account holds and answers the result. With the
  * `revision` of the answer the device last received, its change is measured from that answer when it is
  * the last one given, otherwise from the session's previous save (which then reached the record).
+ * Given a token's hash instead of a session, the save's own read checks the session (null: none active).
  */
 export async function saveProgress(
   ctx: ServerContext,
@@ -100,6 +116,32 @@ export async function saveProgress(
   snapshot: ProgressSnapshot,
   revision?: string,
 ): Promise<Answered> {
+  const { record, revision: answered } = (await saveAs(
+    ctx,
+    { userId: session.userId, sessionId: session.id },
+    snapshot,
+    revision,
+  ))!;
+  return { record, revision: answered };
+}
+
+export async function saveProgressByToken(
+  ctx: ServerContext,
+  tokenHash: string,
+  snapshot: ProgressSnapshot,
+  revision?: string,
+): Promise<SavedAnswer | null> {
+  const at = ctx.now();
+  const saver = { tokenHash, idleCutoff: at - ctx.sessionIdleMs, touchBefore: at - TOUCH_EVERY_MS };
+  return (await saveAs(ctx, saver, snapshot, revision)) as SavedAnswer | null;
+}
+
+async function saveAs(
+  ctx: ServerContext,
+  saver: Saver,
+  snapshot: ProgressSnapshot,
+  revision: string | undefined,
+): Promise<Saved | null> {
   const sent: ProgressSnapshot = {
     stats: snapshot.stats,
     warmup: snapshot.warmup ? normaliseWarmup(snapshot.warmup) : undefined,
@@ -135,7 +177,9 @@ export async function saveProgress(
     return { stats, warmup, answered: whole, received: held, record, revision: answerRevision };
   };
   const at = ctx.now();
-  const { record, revision: answeredRevision } = await saveMerged(ctx, session.userId, session.id, at, plan);
-  answerLogOf(ctx).add(session.userId, at, answersAdded(before, record));
-  return { record, revision: answeredRevision };
+  const { session, write, schedule } = await saveMergedAs(ctx, saver, at, plan);
+  if (!write) return null;
+  const userId = 'userId' in saver ? saver.userId : session!.userId;
+  answerLogOf(ctx).add(userId, at, answersAdded(before, write.record));
+  return { record: write.record, revision: write.revision, session, schedule };
 }
