@@ -228,7 +228,8 @@ export interface SavingSession {
 }
 
 /** Who saves: a session already looked up, or the hash of a bearer token checked by the save's own read. */
-export type Saver = { userId: number; sessionId: number } | { tokenHash: string; idleCutoff: number; touchBefore: number };
+export type Saver =
+  { userId: number; sessionId: number } | { tokenHash: string; idleCutoff: number; touchBefore: number };
 
 /** A save by token: null session when the token names no active session (nothing was written). */
 export interface SavedAs<T> {
@@ -418,8 +419,8 @@ interface PgJob {
   saver: TokenSaver;
   at: string;
   plan: (stored: StoredForSave) => SaveWrite;
-  resolve(saved: SavedAs<SaveWrite>): void;
-  reject(err: unknown): void;
+  resolve: (saved: SavedAs<SaveWrite>) => void;
+  reject: (err: unknown) => void;
 }
 
 const pgWriters = new WeakMap<Kysely<DB>, { save(job: PgJob): void }>();
