@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { TOUCH_EVERY_MS, type ServerContext } from '../context';
 import type { Session } from '../db/sessions';
 import {
@@ -15,7 +15,7 @@ import {
   type StoredForSave,
 } from '../db/progress';
 import type { ProgressRecord, ProgressSnapshot } from '../db/types';
-import { heldAfterSave, mergeInit, mergeSave, modeOverFieldCap, normaliseWarmup } from './merge';
+import { mergeInit, mergeSaveAndHeld, modeOverFieldCap, normaliseWarmup } from './merge';
 import { ApiError } from '../errors';
 import { MODE_FIELDS_MAX } from '../../../common/progress-contract';
 import { answerLogOf, answersAdded } from './answer-log';
@@ -25,8 +25,7 @@ import { answerLogOf, answersAdded } from './answer-log';
  * of the last answer it received with its next save, which tells a save made on that answer from one made
  * after the answer got lost (the connection or the server dropped it): values alone cannot tell the two apart.
  */
-const revisionOf = (recordText: string) =>
-  createHash('sha256').update(recordText, 'utf8').digest('base64url').slice(0, 22);
+const revisionOf = (recordText: string) => hash('sha256', recordText, 'base64url').slice(0, 22);
 
 /** Stored texts this process wrote or read lately, with what they parse to. */
 const PARSED_TEXTS_MAX = 4096;
@@ -163,10 +162,9 @@ async function saveAs(
       answered === null ? null : parsedOnce(answeredKey(answered), () => JSON.parse(answered) as ProgressRecord);
     const receivedSnapshot =
       received === null ? null : parsedOnce(receivedKey(received), () => JSON.parse(received) as ProgressSnapshot);
-    const record = mergeSave(current, sent, answeredRecord, receivedSnapshot);
+    const { record, held: heldSnapshot } = mergeSaveAndHeld(current, sent, answeredRecord, receivedSnapshot);
     if (modeOverFieldCap(current, record) !== null) throw new ApiError(400, 'too_many_fields', TOO_MANY_FIELDS);
     const { stats, warmup, whole } = recordTexts(record);
-    const heldSnapshot = heldAfterSave(sent, answeredRecord, receivedSnapshot);
     const held = JSON.stringify(heldSnapshot);
     const answerRevision = revisionOf(whole);
     // What the next save of this account and session will read back.
