@@ -219,6 +219,12 @@ interface SaveStore {
   sqlite: SqliteDatabase.Database | null;
 }
 
+/** The account and session a save writes. */
+export interface SaveIds {
+  userId: number;
+  sessionId: number;
+}
+
 /** The session a save is made in, as the save's own read found it active. */
 export interface SavingSession {
   id: number;
@@ -294,7 +300,7 @@ const savingSessionOf = (row: SignedStored): SavingSession => ({
 interface QueuedSave {
   saver: Saver;
   at: string;
-  plan: (stored: StoredForSave) => SaveWrite;
+  plan: (stored: StoredForSave, ids: SaveIds) => SaveWrite;
   resolve(saved: SavedAs<SaveWrite>): void;
   reject(err: unknown): void;
 }
@@ -344,7 +350,7 @@ function sqliteWriter(db: Kysely<DB>, sqlite: SqliteDatabase.Database): SqliteWr
       run(insertEmptyProgress, userId, at);
       [row] = run<StoredForSave[]>(progressWithBase, userId, sessionId);
     }
-    const write = plan(row);
+    const write = plan(row, { userId, sessionId });
     run(updateProgress, write.stats, write.warmup, at, userId);
     run(upsertSyncBase, sessionId, write.answered, write.received, at);
     return { session, write, schedule };
@@ -418,7 +424,7 @@ type TokenSaver = Extract<Saver, { tokenHash: string }>;
 interface PgJob {
   saver: TokenSaver;
   at: string;
-  plan: (stored: StoredForSave) => SaveWrite;
+  plan: (stored: StoredForSave, ids: SaveIds) => SaveWrite;
   resolve: (saved: SavedAs<SaveWrite>) => void;
   reject: (err: unknown) => void;
 }
@@ -472,7 +478,12 @@ function pgWriter(db: Kysely<DB>): { save(job: PgJob): void } {
         return;
       }
       try {
-        planned.push({ job, session, row, write: job.plan(row as StoredForSave) });
+        planned.push({
+          job,
+          session,
+          row,
+          write: job.plan(row as StoredForSave, { userId: session.userId, sessionId: session.id }),
+        });
       } catch (err) {
         job.reject(err);
       }
@@ -516,21 +527,19 @@ function pgWriter(db: Kysely<DB>): { save(job: PgJob): void } {
   return writer;
 }
 
-type Ids = { userId: number; sessionId: number };
-
 /** One save of a known session on PostgreSQL: a read, then a write only while the record is unchanged. */
 async function saveAlone<T extends SaveWrite>(
   db: Kysely<DB>,
-  { userId, sessionId }: Ids,
+  { userId, sessionId }: SaveIds,
   at: string,
-  plan: (stored: StoredForSave) => T,
+  plan: (stored: StoredForSave, ids: SaveIds) => T,
 ): Promise<T> {
   let [row] = (await progressWithBase(db, userId, sessionId)).rows;
   if (!row) {
     await insertEmptyProgress(db, userId, at);
     [row] = (await progressWithBase(db, userId, sessionId)).rows;
   }
-  const first = plan(row);
+  const first = plan(row, { userId, sessionId });
   const stored = await writeSaveIfVersion(
     db,
     first.stats,
@@ -549,13 +558,13 @@ async function saveAlone<T extends SaveWrite>(
 /** A save another write overtook: merged again under the row lock. */
 function saveLocked<T extends SaveWrite>(
   db: Kysely<DB>,
-  { userId, sessionId }: Ids,
+  { userId, sessionId }: SaveIds,
   at: string,
-  plan: (stored: StoredForSave) => T,
+  plan: (stored: StoredForSave, ids: SaveIds) => T,
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
     const [locked] = (await progressWithBaseForUpdate(trx, userId, sessionId)).rows;
-    const write = plan(locked);
+    const write = plan(locked, { userId, sessionId });
     await updateProgress(trx, write.stats, write.warmup, at, userId);
     await upsertSyncBase(trx, sessionId, write.answered, write.received, at);
     return write;
@@ -573,7 +582,7 @@ export async function saveMergedAs<T extends SaveWrite>(
   store: SaveStore,
   saver: Saver,
   now: number,
-  plan: (stored: StoredForSave) => T,
+  plan: (stored: StoredForSave, ids: SaveIds) => T,
 ): Promise<SavedAs<T>> {
   const at = iso(now);
   const { db, sqlite } = store;
@@ -599,7 +608,7 @@ export async function saveMerged<T extends SaveWrite>(
   userId: number,
   sessionId: number,
   now: number,
-  plan: (stored: StoredForSave) => T,
+  plan: (stored: StoredForSave, ids: SaveIds) => T,
 ): Promise<T> {
   return (await saveMergedAs(store, { userId, sessionId }, now, plan)).write!;
 }
