@@ -102,7 +102,7 @@ function printAssets(title: string, assets: Asset[]): void {
   console.log(`  ${'total'.padEnd(38)} ${kB(total.raw).padStart(9)} ${kB(total.gzip).padStart(9)}`);
 }
 
-const FIRST_LOAD_JS_GOAL_KB = 40;
+const FIRST_LOAD_JS_GOAL_KB = 30;
 // The palette, shell and dashboard styles; the screens bring their own.
 const FIRST_LOAD_CSS_GOAL_KB = 10;
 
@@ -172,9 +172,15 @@ async function reportWeight(outDir: string, chunks: BuiltChunk[]): Promise<{ ok:
     'lazy',
     schedulerOk,
   );
+  // The question banks come with the warm-up screen; the first screen needs only their sizes, known at build time.
+  const bankChunks = chunks.filter((c) =>
+    c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith('/common/data/warmup-banks.json')),
+  );
+  const banksOk = bankChunks.length > 0 && !bankChunks.some((c) => first.has(c.fileName));
+  goal('the warm-up banks out of the first load', banksOk ? 'lazy' : 'in first load', 'lazy', banksOk);
   const viewerOk = await reportViewerWeight(outDir, chunks, first);
   goal('pdf.js and its worker out of the first load', viewerOk ? 'lazy' : 'in first load', 'lazy', viewerOk);
-  return { ok: ok && viewerOk && schedulerOk, lazyFiles: lazyAssets.map((a) => a.file) };
+  return { ok: ok && viewerOk && schedulerOk && banksOk, lazyFiles: lazyAssets.map((a) => a.file) };
 }
 /** The PDF viewer's own weight: the pdf.js chunk and its worker, both outside the first load. */
 async function reportViewerWeight(outDir: string, chunks: BuiltChunk[], first: Set<string>): Promise<boolean> {

@@ -6,8 +6,8 @@ import {
   MODE_FIELDS_MAX,
   MODE_KEYS,
   TEMPLATE_FIELDS_MAX,
-  WARMUP_BANK_SIZES,
 } from '../progress-contract';
+import { WARMUP_BANK_SIZES } from '../warmup-bank-sizes';
 import { RESERVED_FIELD_NAMES } from '../record-fields';
 import { OkAnswer, PlainText, StringEnum } from './schema';
 import { ScheduleAnswer, ScheduleBody } from './schedule';
