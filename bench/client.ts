@@ -284,7 +284,9 @@ async function coldLoad(browser: Browser, url: string, lazyFiles: readonly strin
       window.addEventListener('click', (ev) => {
         const tappedAt = ev.timeStamp;
         const frame = (now) => {
-          if (document.getElementById('card-counter')?.textContent === ${JSON.stringify(CARD_COUNTER_TEXT)}) setTimeout(() => resolve(performance.now() - tappedAt), 0);
+          const counter = document.getElementById('card-counter');
+          // On view, not merely written: the screen may hold its first card before it is shown.
+          if (counter?.textContent === ${JSON.stringify(CARD_COUNTER_TEXT)} && counter.checkVisibility({ visibilityProperty: true, opacityProperty: false })) setTimeout(() => resolve(performance.now() - tappedAt), 0);
           else if (now - tappedAt < ${STEP_TIMEOUT_MS}) requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
