@@ -369,7 +369,8 @@ whenLoaded(() =>
     const preloads = preloaded.map((record) => loadedSection(record.id)!.preload!);
     void loadInTurn([
       ...preloads.slice(0, 1),
-      // The first screen the dashboard offers stays laid out from now on, so its first tap only shows it.
+      // The first screen the dashboard offers stays laid out from the next idle moment on, so its first
+      // tap only shows it.
       () => Promise.resolve(keepLaidOut(preloaded[0] ? document.getElementById(preloaded[0].id) : null)),
       () => search.ensure(),
       ...preloads.slice(1),
