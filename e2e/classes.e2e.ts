@@ -152,12 +152,9 @@ describe('classes', () => {
       const right =
         account.q === "PERDITA D'ESERCIZIO" || account.a2 === 'SITUAZIONE ECONOMICA' ? 'CONTO ECON.' : 'STATO PATR.';
       if (set.includes(chart.ledger(account.q)?.name ?? '')) counted++;
-      const next = cp.waitForFunction(
-        (q) => document.querySelector('#dest-question')?.textContent?.trim() !== q,
-        question,
-      );
+      // The next draw may name the same account again: wait for the feedback of this answer to go.
       await cp.getByRole('button', { name: right, exact: true }).click();
-      await next;
+      await cp.waitForFunction(() => document.querySelector('#dest-feedback')?.textContent === '');
     }
     expect(counted).toBe(2);
     await cp.waitForResponse((r) => r.url().endsWith('/api/mobile/misses.php'), { timeout: 15_000 });
