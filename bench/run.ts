@@ -105,7 +105,12 @@ async function startServer(databaseUrl: string | null, pack: BenchPack): Promise
     BENCH_CATALOGUE_FILE: pack.catalogueFile,
     BENCH_BUILD_DIR: pack.buildDir,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', file], { stdio: ['ignore', 'pipe', 'inherit'], env });
+  // BENCH_SERVER_ARGS: Node flags for the server only (--cpu-prof, say).
+  const nodeArgs = process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? [];
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', file], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env,
+  });
   const line = await new Promise<string>((resolve, reject) => {
     const rl = readline.createInterface({ input: child.stdout });
     rl.once('line', resolve);
