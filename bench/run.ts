@@ -214,7 +214,10 @@ interface Slice {
   wall: number;
 }
 
-/** One slice of a row, with the CPU the server and this process (the driver's threads) spent in it. */
+/**
+ * One slice of a row, with the cores the server and this process (the driver's threads) used in it:
+ * the median of 100 ms samples, so the driver's threads starting up do not count as load.
+ */
 async function slice(
   server: BenchServer,
   scenario: Scenario,
@@ -222,20 +225,29 @@ async function slice(
   seconds: number,
   alongside?: [Scenario, number],
 ): Promise<Slice> {
-  const server0 = processCpuSeconds(server.pid);
-  const driver0 = process.cpuUsage();
+  const serverRates: number[] = [];
+  const driverRates: number[] = [];
+  let last = { at: performance.now(), server: processCpuSeconds(server.pid), driver: process.cpuUsage() };
+  const sampler = setInterval(() => {
+    const at = performance.now();
+    const serverCpu = processCpuSeconds(server.pid);
+    const driver = process.cpuUsage(last.driver);
+    const span = (at - last.at) / 1000;
+    serverRates.push((serverCpu - last.server) / span);
+    driverRates.push((driver.user + driver.system) / 1e6 / span);
+    last = { at, server: serverCpu, driver: process.cpuUsage() };
+  }, 100);
   const t0 = performance.now();
   const [measured, beside] = await Promise.all([
     drive(server.origin, scenario, connections, seconds),
     alongside ? drive(server.origin, alongside[0], alongside[1], seconds) : undefined,
-  ]);
+  ]).finally(() => clearInterval(sampler));
   const wall = (performance.now() - t0) / 1000;
-  const driver = process.cpuUsage(driver0);
   return {
     measured,
     beside,
-    serverCpu: processCpuSeconds(server.pid) - server0,
-    driverCpu: (driver.user + driver.system) / 1e6,
+    serverCpu: median(serverRates) * wall,
+    driverCpu: median(driverRates) * wall,
     wall,
   };
 }
