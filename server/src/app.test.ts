@@ -304,7 +304,7 @@ describe('static client', () => {
       throw new Error('never sent from memory');
     };
     try {
-      for (const headers of [{}, { 'accept-encoding': 'br, gzip' }]) {
+      for (const headers of [{}, { 'accept-encoding': 'br, gzip' }] as Record<string, string>[]) {
         const first = await ask(headers);
         expect(await askKept(headers)).toEqual(first);
       }
