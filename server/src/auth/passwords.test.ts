@@ -3,6 +3,7 @@ import { call, ENGINES, login, registerUser, startTestServer, TEST_ARGON2 } from
 import { createPasswordHasher } from './passwords';
 import { createHashPool, HashPoolFull } from './hash-pool';
 import { API_PATHS } from '../../../common/wire/paths';
+import { upgradePasswordHash } from '../db/users';
 
 const ARGON2ID = 2;
 /** Long enough (hundreds of milliseconds) that a request sent meanwhile finds the thread taken. */
@@ -99,32 +100,38 @@ describe('password hashing', () => {
       expect(hasher.needsRehash(encoded), encoded).toBe(expected);
   });
 
-  it('a sign-in with a hash of older settings stores it anew; a wrong password or a changed hash is left as it is', async () => {
-    const server = await startTestServer(ENGINES[0]);
-    try {
-      const { user, email, password } = await registerUser(server.app, undefined, 'conto-economico');
-      const db = server.app.zelvo.database.db;
-      const stored = async () =>
-        (await db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow())
-          .password_hash;
-      const older = await createPasswordHasher({ ...TEST_ARGON2, memoryCost: 2048 }).hash(password);
-      await db.updateTable('users').set({ password_hash: older }).where('id', '=', user.id).execute();
+  it.each(ENGINES)(
+    '$name: a sign-in with a hash of older settings stores it anew; a wrong password leaves it',
+    async (engine) => {
+      const server = await startTestServer(engine);
+      try {
+        const { user, email, password } = await registerUser(server.app, undefined, 'conto-economico');
+        const db = server.app.zelvo.database.db;
+        const stored = async () =>
+          (await db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow())
+            .password_hash;
+        const older = await createPasswordHasher({ ...TEST_ARGON2, memoryCost: 2048 }).hash(password);
+        await db.updateTable('users').set({ password_hash: older }).where('id', '=', user.id).execute();
 
-      const wrong = await call(server.app, 'POST', API_PATHS.login, {
-        body: { email, password: 'non-questa', device_name: 'x' },
-      });
-      expect(wrong.statusCode).toBe(400);
-      expect(await stored()).toBe(older);
+        const wrong = await call(server.app, 'POST', API_PATHS.login, {
+          body: { email, password: 'non-questa', device_name: 'x' },
+        });
+        expect(wrong.statusCode).toBe(400);
+        expect(await stored()).toBe(older);
 
-      await login(server.app, email, password);
-      const renewed = await stored();
-      expect(renewed).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
-      await expect(login(server.app, email, password)).resolves.toEqual(expect.any(String));
-      expect(await stored()).toBe(renewed);
-    } finally {
-      await server.close();
-    }
-  });
+        await login(server.app, email, password);
+        const renewed = await stored();
+        expect(renewed).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
+        await expect(login(server.app, email, password)).resolves.toEqual(expect.any(String));
+        expect(await stored()).toBe(renewed);
+        // Stored only over the hash that was checked: one changed meanwhile (a reset) stays.
+        await upgradePasswordHash(db, user.id, older, 'non-questo');
+        expect(await stored()).toBe(renewed);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('the hash pool gives way to other requests', () => {
