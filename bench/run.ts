@@ -26,7 +26,7 @@ const MEASURE_SECONDS = Number(process.env.BENCH_SECONDS) || 3;
 const SLICES = 3;
 const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
 const LATER_SAMPLES = 21;
-/** BENCH_ONLY=classes: only /healthz, the progress save and the teacher's table, on each engine. */
+/** BENCH_ONLY=classes: only /healthz, the progress save (16 and 64 connections) and the teacher's table, on each engine. */
 const CLASSES_ONLY = process.env.BENCH_ONLY === 'classes';
 /** BENCH_ONLY=engines: only the table of the sample pack, on each engine. */
 const ENGINES_ONLY = process.env.BENCH_ONLY === 'engines';
@@ -440,10 +440,12 @@ async function benchEngine(engine: string, databaseUrl: string | null): Promise<
       `\n${engine}: the class table, one request: ${firstTable.ms.toFixed(1)} ms computed, ${laterTable.ms.toFixed(1)} ms kept`,
     );
     const classRows = new Set([API_PATHS.health, 'status.php', 'progress save', 'class table', 'class table gzip']);
+    // The save's spread at 64 connections is a goal of its own, measured beside /healthz at 64.
+    const saveRows = new Set([API_PATHS.health, 'progress save']);
     // BENCH_ROWS=name,name: only those rows (and the mixed one when "sign-in" is among them).
     const only = process.env.BENCH_ROWS ? new Set(process.env.BENCH_ROWS.split(',')) : null;
     const chosen = CLASSES_ONLY
-      ? plan.filter(([s, n]) => classRows.has(s.name) && n === 16)
+      ? plan.filter(([s, n]) => classRows.has(s.name) && (n === 16 || saveRows.has(s.name)))
       : only
         ? plan.filter(([s]) => only.has(s.name))
         : plan;
@@ -485,14 +487,9 @@ async function benchEngine(engine: string, databaseUrl: string | null): Promise<
     printTable(title, rows);
     if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
 
-    if (!CLASSES_ONLY) versus('status.php', 0.8);
-    versus('progress save', 0.5);
-    versus('class table', 0.5);
-    versus('class table gzip', 0.5);
-    if (CLASSES_ONLY) return;
-    versus('static file', 0.6);
-    const save64 = at('progress save', 64);
-    if (save64) {
+    const saveSpread = () => {
+      const save64 = at('progress save', 64);
+      if (!save64) return;
       const spread = save64.p99 / Math.max(1, save64.p50);
       goal(
         `${engine}: progress save p99 / p50 at 64 connections`,
@@ -500,7 +497,15 @@ async function benchEngine(engine: string, databaseUrl: string | null): Promise<
         '<= 5×',
         spread <= 5 && save64.failures === 0,
       );
-    }
+    };
+    if (!CLASSES_ONLY) versus('status.php', 0.8);
+    versus('progress save', 0.5);
+    if (CLASSES_ONLY) saveSpread();
+    versus('class table', 0.5);
+    versus('class table gzip', 0.5);
+    if (CLASSES_ONLY) return;
+    versus('static file', 0.6);
+    saveSpread();
     if (signIns && during) {
       const top = signIns.health;
       goal(
