@@ -102,7 +102,7 @@ function printAssets(title: string, assets: Asset[]): void {
   console.log(`  ${'total'.padEnd(38)} ${kB(total.raw).padStart(9)} ${kB(total.gzip).padStart(9)}`);
 }
 
-const FIRST_LOAD_JS_GOAL_KB = 40;
+const FIRST_LOAD_JS_GOAL_KB = 30;
 // The palette, shell and dashboard styles; the screens bring their own.
 const FIRST_LOAD_CSS_GOAL_KB = 10;
 
@@ -172,9 +172,15 @@ async function reportWeight(outDir: string, chunks: BuiltChunk[]): Promise<{ ok:
     'lazy',
     schedulerOk,
   );
+  // The question banks come with the warm-up screen; the first screen needs only their sizes, known at build time.
+  const bankChunks = chunks.filter((c) =>
+    c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith('/common/data/warmup-banks.json')),
+  );
+  const banksOk = bankChunks.length > 0 && !bankChunks.some((c) => first.has(c.fileName));
+  goal('the warm-up banks out of the first load', banksOk ? 'lazy' : 'in first load', 'lazy', banksOk);
   const viewerOk = await reportViewerWeight(outDir, chunks, first);
   goal('pdf.js and its worker out of the first load', viewerOk ? 'lazy' : 'in first load', 'lazy', viewerOk);
-  return { ok: ok && viewerOk && schedulerOk, lazyFiles: lazyAssets.map((a) => a.file) };
+  return { ok: ok && viewerOk && schedulerOk && banksOk, lazyFiles: lazyAssets.map((a) => a.file) };
 }
 /** The PDF viewer's own weight: the pdf.js chunk and its worker, both outside the first load. */
 async function reportViewerWeight(outDir: string, chunks: BuiltChunk[], first: Set<string>): Promise<boolean> {
@@ -278,7 +284,9 @@ async function coldLoad(browser: Browser, url: string, lazyFiles: readonly strin
       window.addEventListener('click', (ev) => {
         const tappedAt = ev.timeStamp;
         const frame = (now) => {
-          if (document.getElementById('card-counter')?.textContent === ${JSON.stringify(CARD_COUNTER_TEXT)}) setTimeout(() => resolve(performance.now() - tappedAt), 0);
+          const counter = document.getElementById('card-counter');
+          // On view, not merely written: the screen may hold its first card before it is shown.
+          if (counter?.textContent === ${JSON.stringify(CARD_COUNTER_TEXT)} && counter.checkVisibility({ visibilityProperty: true, opacityProperty: false })) setTimeout(() => resolve(performance.now() - tappedAt), 0);
           else if (now - tappedAt < ${STEP_TIMEOUT_MS}) requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, call, registerUser, startTestServer, type TestServer } from '../server/src/test/harness';
 import { createDefaultZelvoStats } from '../src/progress/stats';
 import { WARMUP_DATA, warmupStatsMode } from '../src/warmup/banks';
-import { MODE_COUNTERS, MODE_KEYS, WARMUP_BANK_SIZES, WARMUP_TOOLS } from './progress-contract';
+import { MODE_COUNTERS, MODE_KEYS, WARMUP_TOOLS } from './progress-contract';
+import { WARMUP_BANK_SIZES } from './warmup-bank-sizes';
 
 describe('progress contract on the client', () => {
   it('the fresh record has every mode key, in order, with its counters at zero', () => {

@@ -2,8 +2,6 @@
  * What the client's progress record and the server's progress endpoint must agree on.
  * A new mode is one line in MODE_COUNTERS; a bank that grows changes its size here by itself.
  */
-import bankData from './data/warmup-banks.json';
-
 /** The synchronised entries of the progress record, in record order, with the counters each starts with. */
 export const MODE_COUNTERS = {
   nature: ['correct', 'wrong'],
@@ -69,12 +67,6 @@ export const WARMUP_TOOL_MODES: Readonly<Record<WarmupTool, ModeKey>> = {
   classificazione: 'warmupClassificazione',
   pianoconti: 'warmupPianoConti',
 };
-
-/** Number of questions in each bank, read from the bank file; a solved position lies in 0 … size − 1. */
-// Pure: a bundle that never reads the sizes leaves the banks out.
-export const WARMUP_BANK_SIZES: Readonly<Record<WarmupTool, number>> = /* @__PURE__ */ Object.fromEntries(
-  WARMUP_TOOLS.map((tool) => [tool, bankData.banks[tool].length]),
-) as Record<WarmupTool, number>;
 
 /** Device-store keys of the progress record, the warm-up lists and their owners. */
 export const STORE_KEYS = {

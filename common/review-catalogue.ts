@@ -5,7 +5,8 @@
 import catalogue from './data/catalogue.json';
 import timeQuizSet from './data/timequiz.json';
 import templates from './data/scritture-templates.json';
-import { WARMUP_BANK_SIZES, WARMUP_TOOLS } from './progress-contract';
+import { WARMUP_TOOLS } from './progress-contract';
+import { WARMUP_BANK_SIZES } from './warmup-bank-sizes';
 import { itemId } from './review-items';
 
 /** Built-in item ids in the order the review offers new ones: kind by kind, each in its data set's order. */

@@ -305,6 +305,8 @@ describe('usage events', () => {
     await title.click(); // A, B, A: sent
     await page.clock.runFor(3000);
     await title.click(); // exactly 3000 ms later: sent
+    // A section's report goes once its screen is drawn (a frame and a timer on the page's clock).
+    await page.clock.runFor(100);
     await expect.poll(async () => (await events()).length).toBe(before + 5);
 
     await page.reload();

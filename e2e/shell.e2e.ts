@@ -72,6 +72,33 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it('keeps the flashcard screen laid out out of sight, room, focus and the accessibility tree until it opens', async () => {
+    const { page, context } = await newPhonePage(env.browser);
+    await page.goto(`${env.server.url}/`);
+    const study = page.locator('#study');
+    await page.locator('#study.is-laid-out-ahead #card-counter').waitFor({ state: 'attached' });
+    const outOfReach = async () => {
+      expect(await study.isVisible()).toBe(false);
+      expect((await study.boundingBox())?.height ?? 0).toBe(0);
+      expect(await page.getByRole('button', { name: 'Succ. >' }).count()).toBe(0);
+      // Tab through the whole dashboard: the focus never lands in the screen kept aside.
+      for (let i = 0; i < 30; i++) {
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(() => !!document.activeElement?.closest('#study'))).toBe(false);
+      }
+    };
+    await outOfReach();
+
+    await page.getByRole('button', { name: 'Sfoglia Card' }).click();
+    expect(await page.locator('#card-counter').isVisible()).toBe(true);
+    expect(await page.locator('#card-counter').textContent()).toBe(`Conto 1 di ${catalogue.length}`);
+    await page.getByRole('button', { name: 'Succ. >' }).click();
+    await page.getByRole('button', { name: 'Torna al Menu Principale' }).first().click();
+    await page.locator('#dashboard').waitFor({ state: 'visible' });
+    await outOfReach();
+    await context.close();
+  });
+
   it('leafs through the flashcards with wrap-around and keeps the position across visits', async () => {
     const { page, context } = await newPhonePage(env.browser);
     await page.goto(`${env.server.url}/`);

@@ -22,7 +22,7 @@ import { browserBackModalOpen, closeTopModalForBrowserBack, onModalsChanged } fr
 import { AUTH_MODAL_ID } from './account/forms';
 import { offlineAppSupported } from './app/pwa';
 import { installTapGuard } from './app/tapguard';
-import { layOutAhead } from './app/prelayout';
+import { keepLaidOut } from './app/prelayout';
 import { focusSectionHeading, installDrillKeys } from './app/keys';
 import { initProgressStore, onItemAnswer, onMiss, onProgressChange, setScheduleSave } from './progress/stats';
 import { browserTransport } from './platform/http';
@@ -41,7 +41,7 @@ import { createZelvoUsage } from './account/usage';
 import { ZELVO_APP_BUILD, ZELVO_APP_VERSION } from './app/version';
 import { installPhoneIntegration } from './app/phone';
 import { isNativePlatform, setZelvoNative } from './platform/native';
-import { afterFirstPaint, lazyScreen, loadInTurn } from './app/lazy';
+import { afterFirstPaint, afterNextPaint, lazyScreen, loadInTurn } from './app/lazy';
 import {
   initWarmupSolved,
   setWarmupScheduleSave,
@@ -170,6 +170,8 @@ const usage = createZelvoUsage({
   backend: browserBackend(),
   appVersion: ZELVO_APP_VERSION,
   appBuild: ZELVO_APP_BUILD,
+  // A section's report waits until its screen is drawn: its request is no part of the tap.
+  later: afterNextPaint,
 });
 
 // The header's account search: fetched with the screens that show it, or on the first typed letter.
@@ -367,9 +369,9 @@ whenLoaded(() =>
     const preloads = preloaded.map((record) => loadedSection(record.id)!.preload!);
     void loadInTurn([
       ...preloads.slice(0, 1),
-      // The first screen the dashboard offers, laid out before its first tap (in idle time: the
-      // fetches go on meanwhile).
-      () => Promise.resolve(layOutAhead(preloaded[0] ? document.getElementById(preloaded[0].id) : null)),
+      // The first screen the dashboard offers stays laid out from the next idle moment on, so its first
+      // tap only shows it.
+      () => Promise.resolve(keepLaidOut(preloaded[0] ? document.getElementById(preloaded[0].id) : null)),
       () => search.ensure(),
       ...preloads.slice(1),
       async () => {

@@ -1,13 +1,7 @@
 /** Progress synchronisation: the whole record and the warm-up solved lists, both ways. */
 import { Type, type Static } from '@sinclair/typebox';
-import {
-  COUNTER_MAX,
-  FIELD_NAME_PATTERN,
-  MODE_FIELDS_MAX,
-  MODE_KEYS,
-  TEMPLATE_FIELDS_MAX,
-  WARMUP_BANK_SIZES,
-} from '../progress-contract';
+import { COUNTER_MAX, FIELD_NAME_PATTERN, MODE_FIELDS_MAX, MODE_KEYS, TEMPLATE_FIELDS_MAX } from '../progress-contract';
+import { WARMUP_BANK_SIZES } from '../warmup-bank-sizes';
 import { RESERVED_FIELD_NAMES } from '../record-fields';
 import { OkAnswer, PlainText, StringEnum } from './schema';
 import { ScheduleAnswer, ScheduleBody } from './schedule';

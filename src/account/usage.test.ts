@@ -171,4 +171,19 @@ describe('usage events', () => {
     await vi.waitFor(() => expect(bodies.map((b) => b.section)).toEqual(sent));
     expect(bodies.every((b) => b.event_type === 'section')).toBe(true);
   });
+
+  it('a report given a later time is judged at the arrival and sent only then', async () => {
+    const held: (() => void)[] = [];
+    const { usage, bodies, advance } = setup({ later: (send) => held.push(send) });
+    usage.zelvoTrackSection('nature');
+    advance(2000);
+    usage.zelvoTrackSection('nature');
+    advance(1000);
+    usage.zelvoTrackSection('stats');
+    expect(held).toHaveLength(2);
+    await Promise.resolve();
+    expect(bodies).toEqual([]);
+    held.forEach((send) => send());
+    await vi.waitFor(() => expect(bodies.map((b) => b.section)).toEqual(['nature', 'stats']));
+  });
 });

@@ -16,6 +16,11 @@ export interface UsageDeps {
   random?: () => number;
   /** The platform's UUID generator, when it has one. */
   randomUUID?: (() => string) | null;
+  /**
+   * When a section's report goes out: the repeat is judged at the arrival, the request made here
+   * (the app waits until the screen is drawn); at once by default.
+   */
+  later?: (send: () => void) => void;
 }
 
 export interface ZelvoUsage {
@@ -82,7 +87,7 @@ export function createZelvoUsage(deps: UsageDeps): ZelvoUsage {
     if (section === lastSection && at - lastSectionAt < SECTION_REPEAT_MS) return;
     lastSection = section;
     lastSectionAt = at;
-    void zelvoTrackUsage('section', section);
+    (deps.later ?? ((send) => send()))(() => void zelvoTrackUsage('section', section));
   }
 
   return { zelvoInstallId, zelvoTrackUsage, zelvoTrackSection };

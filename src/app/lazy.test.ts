@@ -1,5 +1,5 @@
-import { describe, it, expect, vi } from 'vitest';
-import { lazyScreen, loadInTurn } from './lazy';
+import { afterEach, describe, it, expect, vi } from 'vitest';
+import { afterNextPaint, lazyScreen, loadInTurn } from './lazy';
 
 describe('lazy screens', () => {
   it('imports and sets up once, however many callers ask at the same time', async () => {
@@ -36,5 +36,39 @@ describe('lazy screens', () => {
     releaseFirst();
     await done;
     expect(started).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('after the next paint', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('runs once, after the next frame’s callbacks, or after a second when no frame comes', () => {
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    const drawn = vi.fn();
+    afterNextPaint(drawn);
+    vi.advanceTimersByTime(0);
+    expect(drawn).not.toHaveBeenCalled();
+    frames.shift()!(0);
+    expect(drawn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(drawn).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(2000);
+    expect(drawn).toHaveBeenCalledOnce();
+
+    const hidden = vi.fn();
+    afterNextPaint(hidden);
+    vi.advanceTimersByTime(999);
+    expect(hidden).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(hidden).toHaveBeenCalledOnce();
+    // The frame that comes at last does not run it twice.
+    frames.shift()!(0);
+    vi.advanceTimersByTime(0);
+    expect(hidden).toHaveBeenCalledOnce();
   });
 });

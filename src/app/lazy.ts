@@ -65,3 +65,28 @@ export function afterFirstPaint(run: () => void): void {
   });
   observer.observe({ type: 'paint', buffered: true });
 }
+
+/** Longest wait for the next frame: a page hidden meanwhile draws none. */
+const NEXT_PAINT_LIMIT_MS = 1000;
+
+/**
+ * Runs `run` once the next frame has been drawn, so that work a tap sets off which its screen does
+ * not need (a usage report's request) never holds that screen up; after a second at most.
+ */
+export function afterNextPaint(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  const limit = setTimeout(once, NEXT_PAINT_LIMIT_MS);
+  if (typeof requestAnimationFrame !== 'function') return;
+  // A frame's callbacks run before it is drawn; the timer set there fires after.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      clearTimeout(limit);
+      once();
+    }, 0),
+  );
+}

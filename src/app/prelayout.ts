@@ -1,15 +1,14 @@
 /**
- * Lays a screen that is built but not shown out once, out of sight, when the browser is idle. Its
- * first layout looks fonts up and shapes its text; done ahead, the tap that opens the screen finds
- * that work cached and its first frame comes sooner.
+ * Keeps a screen that is built but not shown in the page's layout, out of sight and out of reach,
+ * from the browser's next idle moment on. Hidden the usual way (display: none) a screen has no layout
+ * at all, and the tap that opens it pays for the whole of it: boxes, fonts looked up, text shaped.
+ * Kept like this, that work is done once, in a frame of its own, and the tap only moves the screen
+ * into view.
  */
-export function layOutAhead(section: HTMLElement | null): void {
-  const run = () => {
-    if (!section || section.classList.contains('active') || section.childElementCount === 0) return;
-    section.classList.add('is-laid-out-ahead');
-    void section.offsetHeight;
-    section.classList.remove('is-laid-out-ahead');
+export function keepLaidOut(section: HTMLElement | null): void {
+  const keep = () => {
+    if (section && section.childElementCount > 0) section.classList.add('is-laid-out-ahead');
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 0);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(keep, { timeout: 2000 });
+  else setTimeout(keep, 0);
 }

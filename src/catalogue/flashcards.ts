@@ -66,17 +66,25 @@ export function buildStudySection(root: HTMLElement, goDashboard: () => void): v
     ),
     h('button', { type: 'button', class: 'btn btn-back', onclick: goDashboard }, 'Torna al Menu Principale'),
   );
+  // The card a first visit shows is on the screen from the start, so a screen laid out ahead has its text.
+  loadCard();
+}
+
+/** Replaces an element's text only when it differs: the same text written again would be laid out again. */
+function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el.textContent !== text) el.textContent = text;
 }
 
 export function loadCard(): void {
   const account = database[currentCardIndex];
   if (!account) return;
-  byId('card-counter').textContent = `Conto ${currentCardIndex + 1} di ${database.length}`;
-  byId('card-front-name').textContent = account.q;
-  byId('card-back-class').textContent = `${account.a1} / ${account.a2}`;
-  byId('card-back-expl').textContent = account.m;
-  byId('card-back-tip').textContent = account.tip;
-  byId('card-example').textContent = account.e;
+  setText('card-counter', `Conto ${currentCardIndex + 1} di ${database.length}`);
+  setText('card-front-name', account.q);
+  setText('card-back-class', `${account.a1} / ${account.a2}`);
+  setText('card-back-expl', account.m);
+  setText('card-back-tip', account.tip);
+  setText('card-example', account.e);
   const card = byId('flashcard');
   card.classList.remove('flipped');
   card.setAttribute('aria-pressed', 'false');

@@ -272,9 +272,10 @@ describe('bank sizes known at start', () => {
     const { WARMUP_BANK_SIZES } = await import('./solved');
     const { WARMUP_DATA } = await import('./banks');
     const contract = await import('../../common/progress-contract');
+    const common = await import('../../common/warmup-bank-sizes');
     for (const tool of contract.WARMUP_TOOLS) {
       expect(WARMUP_BANK_SIZES[tool], tool).toBe(WARMUP_DATA[tool].length);
-      expect(contract.WARMUP_BANK_SIZES[tool], tool).toBe(WARMUP_DATA[tool].length);
+      expect(common.WARMUP_BANK_SIZES[tool], tool).toBe(WARMUP_DATA[tool].length);
     }
   });
 });

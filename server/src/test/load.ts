@@ -5,7 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import readline from 'node:readline';
 import { randomBytes } from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
-import { MODE_COUNTERS, MODE_KEYS, WARMUP_BANK_SIZES } from '../../../common/progress-contract';
+import { MODE_COUNTERS, MODE_KEYS } from '../../../common/progress-contract';
+import { WARMUP_BANK_SIZES } from '../../../common/warmup-bank-sizes';
 import { API_PATHS } from '../../../common/wire/paths';
 
 type Stats = Record<string, Record<string, number>>;
