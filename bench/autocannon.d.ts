@@ -15,6 +15,8 @@ declare module 'autocannon' {
     amount?: number;
     workers?: number;
     timeout?: number;
+    /** Milliseconds between samples; a run stops at the first sample after its duration. */
+    sampleInt?: number;
     headers?: Record<string, string>;
     requests?: Request[];
     /** With workers: the path of a CommonJS module exporting the function. */

@@ -3,8 +3,8 @@
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
-/** Threads of the load driver: enough that one thread parsing answers is never the limit. */
-export const DRIVER_THREADS = 4;
+/** Threads of the load driver: enough that one thread parsing answers is never the limit (BENCH_DRIVER_THREADS). */
+export const DRIVER_THREADS = Number(process.env.BENCH_DRIVER_THREADS) || 4;
 
 const hook = (name: string) => fileURLToPath(new URL(`./hooks/${name}.cjs`, import.meta.url));
 
@@ -59,6 +59,8 @@ export async function drive(
     duration: seconds,
     workers: Math.min(DRIVER_THREADS, connections),
     timeout: 30,
+    // The run stops at the first sample after its time: a second by default, too coarse for short slices.
+    sampleInt: 100,
     ...(scenario.signed ? { setupClient: hook('token') } : {}),
     headers,
     requests: [

@@ -4,6 +4,7 @@
 // time after a warm-up round, so the run always ends by itself.
 import http from 'node:http';
 import os from 'node:os';
+import { readFileSync } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import readline from 'node:readline';
@@ -20,10 +21,16 @@ const PASSWORD = 'bench-password-1';
 /** Accounts the connections sign their requests with (no two connections of one thread share one). */
 const ACCOUNTS = 64;
 const WARMUP_SECONDS = 1;
+/** Measured seconds of a row, in SLICES turns with as many of its reference between them. */
 const MEASURE_SECONDS = Number(process.env.BENCH_SECONDS) || 3;
+const SLICES = 3;
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
 const LATER_SAMPLES = 21;
 /** BENCH_ONLY=classes: only /healthz, the progress save (16 and 64 connections) and the teacher's table, on each engine. */
 const CLASSES_ONLY = process.env.BENCH_ONLY === 'classes';
+/** BENCH_ONLY=engines: only the table of the sample pack, on each engine. */
+const ENGINES_ONLY = process.env.BENCH_ONLY === 'engines';
+const PARTIAL = CLASSES_ONLY || ENGINES_ONLY;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 
@@ -82,6 +89,7 @@ function request(
 
 interface BenchServer {
   port: number;
+  pid: number;
   origin: string;
   /** A teacher's token and their class of 30 in a school of 2,000 (bench/class-seed.ts). */
   school: { token: string; classId: number };
@@ -97,7 +105,12 @@ async function startServer(databaseUrl: string | null, pack: BenchPack): Promise
     BENCH_CATALOGUE_FILE: pack.catalogueFile,
     BENCH_BUILD_DIR: pack.buildDir,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', file], { stdio: ['ignore', 'pipe', 'inherit'], env });
+  // BENCH_SERVER_ARGS: Node flags for the server only (--cpu-prof, say).
+  const nodeArgs = process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? [];
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', file], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env,
+  });
   const line = await new Promise<string>((resolve, reject) => {
     const rl = readline.createInterface({ input: child.stdout });
     rl.once('line', resolve);
@@ -106,6 +119,7 @@ async function startServer(databaseUrl: string | null, pack: BenchPack): Promise
   const { port, school } = JSON.parse(line) as { port: number; school: BenchServer['school'] };
   return {
     port,
+    pid: child.pid ?? 0,
     origin: `http://127.0.0.1:${port}`,
     school,
     stop: () =>
@@ -149,22 +163,173 @@ async function linkPath(server: BenchServer, token: string, api: string): Promis
 }
 
 /** CPU seconds of one Argon2 hash at the server's parameters, on this machine. */
-function hashCpuSeconds(): number {
+function hashCpuSeconds(runs = 12): number {
   const options = { algorithm: 2, ...OWASP_ARGON2 };
   hashSync('riscaldamento', options);
-  const runs = 12;
   const before = process.cpuUsage();
   for (let i = 0; i < runs; i++) hashSync(`password-${i}`, options);
   const used = process.cpuUsage(before);
   return (used.user + used.system) / 1e6 / runs;
 }
 
+const HEALTH: Scenario = { name: API_PATHS.health, path: API_PATHS.health };
+
 const pct = (share: number) => `${(share * 100).toFixed(0)}%`;
 const mb = (row: Measured) => (row.bytesPerSecond / 1e6).toFixed(0);
 
-function printTable(title: string, rows: Measured[], healthRate: number): void {
+/** A row of the table: the medians of its slices, beside those of its reference's slices between them. */
+interface Row extends Measured {
+  /** The reference's rate in the slices around this row's: /healthz at the same connections unless `versus` says. */
+  health: number;
+  /** What `health` measured, when not /healthz. */
+  versus?: string;
+  /** The load run alongside the row's slices, when there was one. */
+  beside?: Measured;
+  /** Cores the server process and the load driver (this process) used during the row's slices. */
+  serverCores: number;
+  driverCores: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** CPU seconds the process has used so far (user + system), from /proc; 0 where there is none. */
+function processCpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return 0;
+  }
+}
+
+interface Slice {
+  measured: Measured;
+  beside?: Measured;
+  serverCpu: number;
+  driverCpu: number;
+  wall: number;
+}
+
+/**
+ * One slice of a row, with the cores the server and this process (the driver's threads) used in it:
+ * the median of 100 ms samples, so the driver's threads starting up do not count as load.
+ */
+async function slice(
+  server: BenchServer,
+  scenario: Scenario,
+  connections: number,
+  seconds: number,
+  alongside?: [Scenario, number],
+): Promise<Slice> {
+  const serverRates: number[] = [];
+  const driverRates: number[] = [];
+  let last = { at: performance.now(), server: processCpuSeconds(server.pid), driver: process.cpuUsage() };
+  const sampler = setInterval(() => {
+    const at = performance.now();
+    const serverCpu = processCpuSeconds(server.pid);
+    const driver = process.cpuUsage(last.driver);
+    const span = (at - last.at) / 1000;
+    serverRates.push((serverCpu - last.server) / span);
+    driverRates.push((driver.user + driver.system) / 1e6 / span);
+    last = { at, server: serverCpu, driver: process.cpuUsage() };
+  }, 100);
+  const t0 = performance.now();
+  const [measured, beside] = await Promise.all([
+    drive(server.origin, scenario, connections, seconds),
+    alongside ? drive(server.origin, alongside[0], alongside[1], seconds) : undefined,
+  ]).finally(() => clearInterval(sampler));
+  const wall = (performance.now() - t0) / 1000;
+  return {
+    measured,
+    beside,
+    serverCpu: median(serverRates) * wall,
+    driverCpu: median(driverRates) * wall,
+    wall,
+  };
+}
+
+/** What a row is set against: a load of its own, or a rate worked out in this process. */
+type Reference = { scenario: Scenario } | { name: string; rate: () => number };
+
+/**
+ * Medians of a row's slices. Slices of the row and of its reference (by default /healthz at the
+ * same connections) take turns, so a machine whose speed drifts during the run moves both alike
+ * and their ratio stays.
+ */
+async function measureRow(
+  server: BenchServer,
+  scenario: Scenario,
+  connections: number,
+  reference: Reference = { scenario: HEALTH },
+  alongside?: [Scenario, number],
+): Promise<Row> {
+  const seconds = MEASURE_SECONDS / SLICES;
+  const own: Slice[] = [];
+  const ref: Measured[] = [];
+  const refRates: number[] = [];
+  const self = 'scenario' in reference && reference.scenario === scenario;
+  const turn = async () => {
+    if ('rate' in reference) refRates.push(reference.rate());
+    else if (!self) {
+      const measured = (await slice(server, reference.scenario, connections, seconds)).measured;
+      ref.push(measured);
+      refRates.push(measured.rate);
+    }
+  };
+  for (let i = 0; i < SLICES; i++) {
+    await turn();
+    own.push(await slice(server, scenario, connections, seconds, alongside));
+  }
+  await turn();
+  const rows = own.map((o) => o.measured);
+  const wall = own.reduce((sum, o) => sum + o.wall, 0);
+  const besides = own.flatMap((o) => (o.beside ? [o.beside] : []));
+  const rate = median(rows.map((r) => r.rate));
+  return {
+    name: scenario.name,
+    connections,
+    rate,
+    p50: median(rows.map((r) => r.p50)),
+    // Never below the p99 of all the row's answers taken together.
+    p99: Math.max(...rows.map((r) => r.p99)),
+    requests: rows.reduce((sum, r) => sum + r.requests, 0),
+    bytesPerSecond: median(rows.map((r) => r.bytesPerSecond)),
+    failures: [...rows, ...ref, ...besides].reduce((sum, r) => sum + r.failures, 0),
+    health: self ? rate : median(refRates),
+    ...(self || ('scenario' in reference && reference.scenario === HEALTH)
+      ? {}
+      : { versus: 'rate' in reference ? reference.name : reference.scenario.name }),
+    ...(besides.length
+      ? {
+          beside: {
+            ...besides[0],
+            rate: median(besides.map((r) => r.rate)),
+            p50: median(besides.map((r) => r.p50)),
+            p99: Math.max(...besides.map((r) => r.p99)),
+            requests: besides.reduce((sum, r) => sum + r.requests, 0),
+            failures: besides.reduce((sum, r) => sum + r.failures, 0),
+          },
+        }
+      : {}),
+    serverCores: own.reduce((sum, o) => sum + o.serverCpu, 0) / wall,
+    driverCores: own.reduce((sum, o) => sum + o.driverCpu, 0) / wall,
+  };
+}
+
+/**
+ * The table. "vs" is each row's rate over its reference's, measured in turns with it; the cores
+ * columns tell which side was the limit: a driver near its threads' worth would mean the figure
+ * is the driver's, not the server's.
+ */
+function printTable(title: string, rows: Row[]): void {
   console.log(`\n${title}\n`);
   const width = Math.max(8, ...rows.map((r) => r.name.length));
+  const notes = [...new Set(rows.flatMap((r) => (r.versus ? [r.versus] : [])))];
+  const mark = (r: Row) => (r.versus ? '*'.repeat(notes.indexOf(r.versus) + 1) : '');
   console.log(
     [
       'endpoint'.padEnd(width),
@@ -173,10 +338,16 @@ function printTable(title: string, rows: Measured[], healthRate: number): void {
       'p50 ms'.padStart(7),
       'p99 ms'.padStart(7),
       'vs health'.padStart(10),
+      'server cores'.padStart(13),
+      'driver cores'.padStart(13),
       'failures'.padStart(9),
     ].join(' '),
   );
+  let driverBound = false;
   for (const r of rows) {
+    const driverThreads = Math.min(DRIVER_THREADS, r.connections) * (r.beside ? 2 : 1);
+    const bound = r.driverCores >= 0.8 * driverThreads;
+    driverBound ||= bound;
     console.log(
       [
         r.name.padEnd(width),
@@ -184,24 +355,28 @@ function printTable(title: string, rows: Measured[], healthRate: number): void {
         r.rate.toFixed(0).padStart(9),
         r.p50.toFixed(0).padStart(7),
         r.p99.toFixed(0).padStart(7),
-        pct(r.rate / healthRate).padStart(10),
+        `${pct(r.rate / r.health)}${mark(r)}`.padStart(10),
+        r.serverCores.toFixed(1).padStart(13),
+        `${r.driverCores.toFixed(1)}${bound ? '!' : ''}`.padStart(13),
         String(r.failures).padStart(9),
       ].join(' '),
     );
   }
+  notes.forEach((note, i) => console.log(`${'*'.repeat(i + 1)} vs ${note}, in turns with it`));
+  if (driverBound) console.log('! the load driver used 80 % or more of its threads: that figure may be the driver’s');
 }
 
-/** Each entry once for the warm-up, then once measured; returns the measured rows in order. */
-async function rounds(server: BenchServer, plan: [Scenario, number][]): Promise<Measured[]> {
+/** Each entry once for the warm-up, then measured in slices between /healthz slices; the rows in order. */
+async function rounds(server: BenchServer, plan: [Scenario, number, Reference?][]): Promise<Row[]> {
   for (const [scenario, connections] of plan) await drive(server.origin, scenario, connections, WARMUP_SECONDS);
-  const rows: Measured[] = [];
-  for (const [scenario, connections] of plan)
-    rows.push(await drive(server.origin, scenario, connections, MEASURE_SECONDS));
+  const rows: Row[] = [];
+  for (const [scenario, connections, reference] of plan)
+    rows.push(await measureRow(server, scenario, connections, reference));
   return rows;
 }
 
 /** One engine with the sample pack: every ratio is to the /healthz of the same run. */
-async function benchEngine(engine: string, databaseUrl: string | null, hashSeconds: number): Promise<void> {
+async function benchEngine(engine: string, databaseUrl: string | null): Promise<void> {
   const server = await startServer(databaseUrl, benchPack(1));
   try {
     const accounts = await signUp(server, ACCOUNTS);
@@ -213,7 +388,7 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
     );
     // What pdf.js and a media element ask for first: a 64 KiB block.
     const firstBlock = { range: 'bytes=0-65535' };
-    const health: Scenario = { name: API_PATHS.health, path: API_PATHS.health };
+    const health = HEALTH;
     const tablePath = withQuery(API_PATHS.classReport, { class_id: server.school.classId });
     const signIn: Scenario = { name: 'sign-in', path: API_PATHS.login, method: 'POST', bodyHook: 'sign-in' };
     const podcastRange: Scenario = { name: 'podcast 64K range', path: podcast, headers: firstBlock, expect: 206 };
@@ -230,7 +405,10 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
       signed: true,
       headers: encoding ? { 'accept-encoding': encoding } : {},
     });
-    const plan: [Scenario, number][] = [
+    const cores = os.availableParallelism();
+    // What a perfect pool would sign in: every core hashing, measured in turns with the sign-ins.
+    const ceiling: Reference = { name: "cores ÷ one hash's CPU time", rate: () => cores / hashCpuSeconds(6) };
+    const plan: [Scenario, number, Reference?][] = [
       [health, 16],
       [{ name: 'static file', path: '/assets/index-bench.js', headers: { 'accept-encoding': 'gzip' } }, 16],
       [{ name: 'status.php', path: API_PATHS.status, signed: true }, 16],
@@ -241,7 +419,7 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
       [wiki(null), 16],
       [{ name: 'sheet 64K range', path: sheet, headers: firstBlock, expect: 206 }, 16],
       [podcastRange, 16],
-      [signIn, 16],
+      [signIn, 16, ceiling],
       // The teacher's table: a class of 30 with a year of answers, among 2,000 students with theirs.
       [{ name: 'class table', path: tablePath, headers: { authorization: `Bearer ${server.school.token}` } }, 16],
       // As the app's web view asks for it.
@@ -264,25 +442,54 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
     const classRows = new Set([API_PATHS.health, 'status.php', 'progress save', 'class table', 'class table gzip']);
     // The save's spread at 64 connections is a goal of its own, measured beside /healthz at 64.
     const saveRows = new Set([API_PATHS.health, 'progress save']);
-    const rows = await rounds(
-      server,
-      CLASSES_ONLY ? plan.filter(([s, n]) => classRows.has(s.name) && (n === 16 || saveRows.has(s.name))) : plan,
-    );
-    const at = (name: string, connections = 16) => rows.find((r) => r.name === name && r.connections === connections)!;
-    const healthRate = at(API_PATHS.health).rate;
-    const title = `ZelvoStar server bench: ${engine}, loopback, a ${DRIVER_THREADS}-thread keep-alive load driver, ${MEASURE_SECONDS} s per row after a warm-up round`;
-    const versus = (name: string, base: Measured, target: number, connections = 16) => {
+    // BENCH_ROWS=name,name: only those rows (and the mixed one when "sign-in" is among them).
+    const only = process.env.BENCH_ROWS ? new Set(process.env.BENCH_ROWS.split(',')) : null;
+    const chosen = CLASSES_ONLY
+      ? plan.filter(([s, n]) => classRows.has(s.name) && (n === 16 || saveRows.has(s.name)))
+      : only
+        ? plan.filter(([s]) => only.has(s.name))
+        : plan;
+    const rows = await rounds(server, chosen);
+    const at = (name: string, connections = 16) => rows.find((r) => r.name === name && r.connections === connections);
+    const title = `ZelvoStar server bench: ${engine}, loopback, a ${DRIVER_THREADS}-thread keep-alive load driver, ${MEASURE_SECONDS} s per row in ${SLICES} slices, each between slices of its reference, after a warm-up round`;
+    /** The row against the /healthz slices measured in turns with it. */
+    const versus = (name: string, target: number, connections = 16) => {
       const r = at(name, connections);
-      const share = r.rate / base.rate;
+      if (!r) return;
+      const share = r.rate / r.health;
       goal(
         `${engine}: ${name} throughput vs /healthz`,
-        `${pct(share)} (${r.rate.toFixed(0)} vs ${base.rate.toFixed(0)} req/s)`,
+        `${pct(share)} (${r.rate.toFixed(0)} vs ${r.health.toFixed(0)} req/s)`,
         `>= ${pct(target)}`,
         share >= target && r.failures === 0,
       );
     };
+    const signIns = at('sign-in');
+    // A class signing in while others listen to podcasts, in turns with podcasts alone.
+    const during =
+      CLASSES_ONLY || !signIns
+        ? null
+        : await measureRow(
+            server,
+            { ...podcastRange, name: 'podcast range, sign-ins' },
+            16,
+            { scenario: podcastRange },
+            [{ ...signIn, name: 'sign-in, podcasts' }, 16],
+          );
+    if (during && signIns)
+      rows.push(during, {
+        ...during,
+        ...during.beside!,
+        health: signIns.health,
+        versus: signIns.versus,
+        beside: undefined,
+      });
+    printTable(title, rows);
+    if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
+
     const saveSpread = () => {
       const save64 = at('progress save', 64);
+      if (!save64) return;
       const spread = save64.p99 / Math.max(1, save64.p50);
       goal(
         `${engine}: progress save p99 / p50 at 64 connections`,
@@ -291,46 +498,29 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
         spread <= 5 && save64.failures === 0,
       );
     };
-    if (CLASSES_ONLY) {
-      printTable(title, rows, healthRate);
-      if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
-      versus('progress save', at(API_PATHS.health), 0.5);
-      saveSpread();
-      versus('class table', at(API_PATHS.health), 0.5);
-      versus('class table gzip', at(API_PATHS.health), 0.5);
-      return;
-    }
-    // A class signing in while others listen to podcasts.
-    const [during, signInDuring] = await Promise.all([
-      drive(server.origin, { ...podcastRange, name: 'podcast range, sign-ins' }, 16, MEASURE_SECONDS),
-      drive(server.origin, { ...signIn, name: 'sign-in, podcasts' }, 16, MEASURE_SECONDS),
-    ]);
-    rows.push(during, signInDuring);
-    printTable(title, rows, healthRate);
-    if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
-
-    versus('status.php', at(API_PATHS.health), 0.8);
-    versus('progress save', at(API_PATHS.health), 0.5);
-    versus('class table', at(API_PATHS.health), 0.5);
-    versus('class table gzip', at(API_PATHS.health), 0.5);
-    versus('static file', at(API_PATHS.health), 0.6);
+    if (!CLASSES_ONLY) versus('status.php', 0.8);
+    versus('progress save', 0.5);
+    if (CLASSES_ONLY) saveSpread();
+    versus('class table', 0.5);
+    versus('class table gzip', 0.5);
+    if (CLASSES_ONLY) return;
+    versus('static file', 0.6);
     saveSpread();
-    const cores = os.availableParallelism();
-    const ceiling = cores / hashSeconds;
-    const signIns = at('sign-in');
-    goal(
-      `${engine}: sign-in throughput vs cores ÷ one hash's CPU time`,
-      `${pct(signIns.rate / ceiling)} (${signIns.rate.toFixed(0)} vs ${ceiling.toFixed(0)}/s: ${cores} cores, ${(hashSeconds * 1000).toFixed(1)} ms)`,
-      '>= 70%',
-      signIns.rate >= 0.7 * ceiling && signIns.failures === 0,
-    );
-    const alone = at('podcast 64K range');
-    goal(
-      `${engine}: podcast ranges during 16 connections of sign-ins`,
-      `${pct(during.rate / alone.rate)} (${during.rate.toFixed(0)} vs ${alone.rate.toFixed(0)} req/s alone)`,
-      '>= 50%',
-      during.rate >= 0.5 * alone.rate && during.failures === 0,
-    );
+    if (signIns && during) {
+      const top = signIns.health;
+      goal(
+        `${engine}: sign-in throughput vs cores ÷ one hash's CPU time`,
+        `${pct(signIns.rate / top)} (${signIns.rate.toFixed(0)} vs ${top.toFixed(0)}/s: ${cores} cores, ${((cores / top) * 1000).toFixed(1)} ms)`,
+        '>= 70%',
+        signIns.rate >= 0.7 * top && signIns.failures === 0,
+      );
+      goal(
+        `${engine}: podcast ranges during 16 connections of sign-ins`,
+        `${pct(during.rate / during.health)} (${during.rate.toFixed(0)} vs ${during.health.toFixed(0)} req/s alone)`,
+        '>= 50%',
+        during.rate >= 0.5 * during.health && during.failures === 0,
+      );
+    }
   } finally {
     await server.stop();
   }
@@ -378,19 +568,20 @@ async function benchLargePack(): Promise<void> {
       headers: encoding ? { 'accept-encoding': encoding } : {},
     });
     const rows = await rounds(server, [
-      [{ name: API_PATHS.health, path: API_PATHS.health }, 64],
+      [HEALTH, 64],
       [wiki('br'), 64],
-      [wiki(null), 64],
+      // Against the compressed list in turns with it, as that is the ratio its goal asks.
+      [wiki(null), 64, { scenario: wiki('br') }],
     ]);
-    printTable(`Glossary of the pack ×${pack.scale} under load`, rows, rows[0].rate);
+    printTable(`Glossary of the pack ×${pack.scale} under load`, rows);
     if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
     const [, compressed, plain] = rows;
     goal(
       `pack ×${pack.scale}: uncompressed glossary vs compressed, 64 connections`,
       // Ten times the bytes per answer: the bytes a second tell whether the server or the wire is the limit.
-      `${pct(plain.rate / compressed.rate)} (${plain.rate.toFixed(0)} vs ${compressed.rate.toFixed(0)} req/s, ${mb(plain)} vs ${mb(compressed)} MB/s; p99 ${plain.p99} ms)`,
+      `${pct(plain.rate / plain.health)} (${plain.rate.toFixed(0)} vs ${plain.health.toFixed(0)} req/s, ${mb(plain)} vs ${mb(compressed)} MB/s; p99 ${plain.p99} ms)`,
       '>= 50%',
-      plain.rate >= 0.5 * compressed.rate && plain.failures === 0,
+      plain.rate >= 0.5 * plain.health && plain.failures === 0,
     );
   } finally {
     await server.stop();
@@ -418,18 +609,17 @@ function benchStartSteps(): void {
   goal('warm npm start, before the server starts', `${warm.toFixed(1)} s`, '<= 3 s', warm <= 3);
 }
 
-if (!CLASSES_ONLY) benchStartSteps();
-const hashSeconds = CLASSES_ONLY ? 0 : hashCpuSeconds();
-await benchEngine('SQLite', null, hashSeconds);
+if (!PARTIAL) benchStartSteps();
+await benchEngine('SQLite', null);
 // PostgreSQL when the run is given one (a throwaway database: the bench makes its own schema in it).
 const pgUrl =
   process.env.DATABASE_URL && /^postgres(ql)?:/.test(process.env.DATABASE_URL) ? process.env.DATABASE_URL : null;
-if (pgUrl) await benchEngine('PostgreSQL', pgUrl, hashSeconds);
+if (pgUrl) await benchEngine('PostgreSQL', pgUrl);
 else goal('PostgreSQL: every server figure', 'no DATABASE_URL', 'as on SQLite', null);
-if (!CLASSES_ONLY) await benchLargePack();
+if (!PARTIAL) await benchLargePack();
 agent.destroy();
 
 // BENCH_SERVER_ONLY=1 leaves out the client half (a second engine's run, say).
-if (!CLASSES_ONLY && !(await runReliabilityBench())) process.exitCode = 1;
-if (!CLASSES_ONLY && !process.env.BENCH_SERVER_ONLY && !(await runClientBench())) process.exitCode = 1;
+if (!PARTIAL && !(await runReliabilityBench())) process.exitCode = 1;
+if (!PARTIAL && !process.env.BENCH_SERVER_ONLY && !(await runClientBench())) process.exitCode = 1;
 if (!printGoals()) process.exitCode = 1;

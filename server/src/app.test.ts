@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import net, { type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENGINES, call, registerUser, startTestServer, type TestServer } from './test/harness';
 import { MESSAGES } from './errors';
 import { readOutbox } from './mail/mailer';
@@ -281,6 +281,57 @@ describe('static client', () => {
     fs.writeFileSync(path.join(dir, 'assets', 'index-new456.js'), 'console.log("nuova versione");\n');
     const res = await server.app.inject({ method: 'GET', url: '/assets/index-new456.js' });
     expect([res.statusCode, res.body]).toEqual([200, 'console.log("nuova versione");\n']);
+  });
+
+  it('sends a small file again from memory as it was sent the first time, until it changes on disk', async () => {
+    const file = path.join(dir, 'assets', 'kept-789.js');
+    fs.writeFileSync(file, 'console.log("prima");\n');
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync('console.log("prima");\n'));
+    const reads = vi.spyOn(fs, 'createReadStream');
+    const ask = async (headers: Record<string, string> = {}) => {
+      const res = await server.app.inject({ method: 'GET', url: '/assets/kept-789.js', headers });
+      const { date: _date, ...rest } = res.headers;
+      return { status: res.statusCode, headers: rest, body: res.rawPayload };
+    };
+    /** Asks until an answer comes without the file being read (it is kept once the first is sent). */
+    const askKept = async (headers: Record<string, string> = {}) => {
+      for (let i = 0; i < 50; i++) {
+        reads.mockClear();
+        const res = await ask(headers);
+        if (reads.mock.calls.length === 0) return res;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      throw new Error('never sent from memory');
+    };
+    try {
+      for (const headers of [{}, { 'accept-encoding': 'br, gzip' }] as Record<string, string>[]) {
+        const first = await ask(headers);
+        expect(await askKept(headers)).toEqual(first);
+      }
+      const etag = (await askKept()).headers.etag as string;
+      // Ranges and conditional requests still get the file server's answers.
+      const range = await server.app.inject({
+        method: 'GET',
+        url: '/assets/kept-789.js',
+        headers: { range: 'bytes=0-6' },
+      });
+      expect([range.statusCode, range.body]).toEqual([206, 'console']);
+      const cached = await server.app.inject({
+        method: 'GET',
+        url: '/assets/kept-789.js',
+        headers: { 'if-none-match': etag },
+      });
+      expect(cached.statusCode).toBe(304);
+
+      fs.writeFileSync(file, 'console.log("dopo");\n');
+      const changed = await ask();
+      expect([changed.status, changed.body.toString()]).toEqual([200, 'console.log("dopo");\n']);
+      expect(changed.headers.etag).not.toBe(etag);
+      fs.rmSync(file);
+      expect((await ask()).status).toBe(404);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   it.each([

@@ -1,6 +1,12 @@
 import path from 'node:path';
 import http from 'node:http';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { isDatabaseUnavailable, openDatabase, type Database, type DatabaseConfig } from './db/database';
 import type { Mailer } from './mail/mailer';
 import { ApiError, answerClientError, answerFrameworkError, installErrorHandling, MESSAGES } from './errors';
@@ -27,6 +33,10 @@ export type { ServerOptions } from './options';
 declare module 'fastify' {
   interface FastifyInstance {
     zelvo: { ctx: ServerContext; mailer: Mailer; database: Database };
+  }
+  interface FastifyContextConfig {
+    /** The route hashes a password; every other one is a request the hash pool gives way to. */
+    hashesPassword?: boolean;
   }
 }
 
@@ -164,6 +174,16 @@ function keepAliveThroughClose(app: FastifyInstance, drainMs: number): void {
   });
 }
 
+/** Requests that hash nothing, at their start and at their end, so the hash pool leaves them cores. */
+function giveWayToRequests(app: FastifyInstance, ctx: ServerContext): void {
+  const note = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    if (!request.routeOptions.config?.hashesPassword) ctx.hashPool.noteOtherWork();
+    done();
+  };
+  app.addHook('onRequest', note);
+  app.addHook('onResponse', note);
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify(fastifyOptions(options, timeouts));
@@ -188,6 +208,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   installErrorHandling(app, ctx.staticDir ? path.join(ctx.staticDir, 'index.html') : null);
   answerUnavailableWhileClosing(app);
+  giveWayToRequests(app, ctx);
   app.addHook('onRequest', (request) =>
     !opened.ready() && (request.url.startsWith(API_PREFIX) || request.url.startsWith(API_PATHS.health))
       ? Promise.reject(new ApiError(503, 'database_unavailable', MESSAGES.databaseUnavailable, { 'Retry-After': '5' }))

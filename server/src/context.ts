@@ -3,7 +3,8 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB, Engine } from './db/types';
 import type { Database } from './db/database';
-import { createPasswordHasher, OWASP_ARGON2, type PasswordHasher } from './auth/passwords';
+import { createPasswordHasher, defaultHashPool, OWASP_ARGON2, type PasswordHasher } from './auth/passwords';
+import type { HashPool } from './auth/hash-pool';
 import { createMailer, type Mailer } from './mail/mailer';
 import { createLimiter, DEFAULT_RATE_LIMITS, type Limiter } from './rate-limit';
 import { createAppConfigSource, type AppConfigSource } from './config/app-config';
@@ -20,6 +21,8 @@ export interface ServerContext {
   /** The SQLite connection under `db` (null on PostgreSQL). */
   sqlite: Database['sqlite'];
   passwords: PasswordHasher;
+  /** The threads `passwords` hashes on; told of every other request so that those come first. */
+  hashPool: HashPool;
   mailer: Mailer;
   limiter: Limiter;
   appConfig: AppConfigSource;
@@ -34,11 +37,13 @@ export interface ServerContext {
 /** The services of one server, built from its options over an open database. */
 export function createServerContext(options: ServerOptions, database: Database, log: FastifyBaseLogger): ServerContext {
   const now = options.now ?? Date.now;
+  const hashPool = options.hashPool ?? defaultHashPool();
   return {
     db: database.db,
     engine: database.engine,
     sqlite: database.sqlite,
-    passwords: createPasswordHasher(options.argon2 ?? OWASP_ARGON2, options.hashPool),
+    passwords: createPasswordHasher(options.argon2 ?? OWASP_ARGON2, hashPool),
+    hashPool,
     mailer: createMailer({
       smtpUrl: options.smtpUrl ?? null,
       outboxDir: options.outboxDir ?? DEFAULTS.outboxDir,

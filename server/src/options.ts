@@ -39,7 +39,7 @@ export interface ServerOptions extends LogOptions {
   sessionIdleDays?: number;
   /** Password hashing cost; only tests lower it. */
   argon2?: Argon2Params;
-  /** Threads that hash passwords; by default the process's own pool, one thread per core. */
+  /** Threads that hash passwords; by default the process's own pool (hash-pool.ts). */
   hashPool?: HashPool;
   rateLimits?: Partial<RateLimits>;
   /** Clock in milliseconds; tests move it to expire tokens. */

@@ -21,12 +21,25 @@ export interface HashPool {
   verify(encoded: string, password: string): Promise<boolean>;
   /** Jobs running plus waiting. */
   readonly pending: number;
+  /** Jobs on a thread now. */
+  readonly running: number;
+  /**
+   * A request that does not hash has begun or been answered: for the next `quietMs` the pool
+   * starts hashes on no more than `yieldSize` threads, so cheap requests find cores free.
+   */
+  noteOtherWork(): void;
   close(): Promise<void>;
 }
 
 export interface HashPoolOptions {
-  /** Threads; by default `defaultHashThreads()`. */
+  /** Threads while nothing else is asked of the server; by default one per core. */
   size?: number;
+  /** Threads hashing at once while other requests are being answered; by default `yieldHashThreads()`. */
+  yieldSize?: number;
+  /** How long after the last other request the pool still yields. */
+  quietMs?: number;
+  /** Clock in milliseconds; tests move it. */
+  now?: () => number;
   /** Jobs that may wait for a thread; one more is refused with HashPoolFull. */
   maxQueued?: number;
   /** Also refused: a job that would wait longer than this for a thread, at the pool's mean pace. */
@@ -58,13 +71,13 @@ parentPort.on('message', (job) => {
 `;
 
 /**
- * Half the cores. Each Argon2 hash streams through 19 MiB, more than the whole shared cache of a
- * server CPU, so past a few threads more hashes at once only queue on memory: measured on 15 cores,
- * 8 threads signed in as many accounts a second as 15, and the other half of the cores (the event
- * loop, Node's thread pool for file reads) no longer waits behind them.
+ * Threads that hash while other requests are being answered: a quarter of the cores. Each hash
+ * streams through several MiB, so hashes on every core slow the event loop, file reads and the
+ * database as much by memory traffic as by CPU; a class signing in then waits a little longer
+ * (still within the queue's bound) instead of everyone else waiting behind it.
  */
-export function defaultHashThreads(cores = os.availableParallelism()): number {
-  return Math.max(1, Math.floor(cores / 2));
+export function yieldHashThreads(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.floor(cores / 4));
 }
 
 type Job = {
@@ -80,7 +93,10 @@ interface Thread {
 }
 
 export function createHashPool(options: HashPoolOptions = {}): HashPool {
-  const size = Math.max(1, options.size ?? defaultHashThreads());
+  const size = Math.max(1, options.size ?? os.availableParallelism());
+  const yieldSize = Math.min(size, Math.max(1, options.yieldSize ?? yieldHashThreads()));
+  const quietMs = options.quietMs ?? 50;
+  const now = options.now ?? (() => performance.now());
   const maxQueued = options.maxQueued ?? size * 256;
   const maxWaitMs = options.maxWaitMs ?? 5000;
   const argon2 = createRequire(import.meta.url).resolve('@node-rs/argon2');
@@ -89,6 +105,9 @@ export function createHashPool(options: HashPoolOptions = {}): HashPool {
   let closed = false;
   // Running mean of one job's time, for the Retry-After of a refusal.
   let meanMs = 50;
+  let otherWorkAt = -Infinity;
+  let running = 0;
+  const limit = () => (now() - otherWorkAt < quietMs ? yieldSize : size);
 
   const spawn = (): Thread => {
     const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { argon2 } });
@@ -98,43 +117,55 @@ export function createHashPool(options: HashPoolOptions = {}): HashPool {
     worker.on('message', (result: { ok: boolean; value?: unknown; message?: string }) => {
       const job = thread.job;
       thread.job = null;
+      running--;
       worker.unref();
       meanMs += (performance.now() - thread.startedAt - meanMs) / 8;
       if (job) {
         if (result.ok) job.resolve(result.value);
         else job.reject(new Error(result.message));
       }
-      next(thread);
+      fill();
     });
     worker.on('error', (err) => {
+      if (thread.job) running--;
       thread.job?.reject(err instanceof Error ? err : new Error(String(err)));
       thread.job = null;
       threads.splice(threads.indexOf(thread), 1);
-      if (!closed && queue.length > 0) next(spawn());
+      fill();
     });
     threads.push(thread);
     return thread;
   };
 
-  const next = (thread: Thread) => {
-    const job = queue.shift();
-    if (!job || closed) return;
+  const start = (thread: Thread, job: Job) => {
     thread.job = job;
     thread.startedAt = performance.now();
+    running++;
     thread.worker.ref();
     thread.worker.postMessage(job.message);
   };
 
+  /** Starts waiting jobs while threads are free under the present limit. */
+  const fill = () => {
+    if (closed) return;
+    const most = limit();
+    while (queue.length > 0 && running < most) {
+      const thread = threads.find((t) => t.job === null) ?? (threads.length < size ? spawn() : null);
+      if (!thread) return;
+      start(thread, queue.shift()!);
+    }
+  };
+
   const run = <T>(message: Job['message']): Promise<T> => {
     if (closed) return Promise.reject(new Error('hash pool closed'));
-    const idle = threads.find((t) => t.job === null);
-    const thread = idle ?? (threads.length < size ? spawn() : null);
-    const waitMs = (queue.length * meanMs) / size;
-    if (!thread && (queue.length >= maxQueued || waitMs > maxWaitMs))
+    const most = limit();
+    // The wait is that of the jobs ahead, spread over the threads they may use now.
+    const waitMs = (queue.length * meanMs) / most;
+    if (running >= most && (queue.length >= maxQueued || waitMs > maxWaitMs))
       return Promise.reject(new HashPoolFull(Math.max(1, Math.ceil(waitMs / 1000))));
     return new Promise<T>((resolve, reject) => {
       queue.push({ message, resolve: resolve, reject });
-      if (thread) next(thread);
+      fill();
     });
   };
 
@@ -142,7 +173,13 @@ export function createHashPool(options: HashPoolOptions = {}): HashPool {
     hash: (password, hashOptions) => run<string>({ op: 'hash', password, options: hashOptions }),
     verify: (encoded, password) => run<boolean>({ op: 'verify', encoded, password }),
     get pending() {
-      return queue.length + threads.filter((t) => t.job !== null).length;
+      return queue.length + running;
+    },
+    get running() {
+      return running;
+    },
+    noteOtherWork() {
+      otherWorkAt = now();
     },
     async close() {
       closed = true;

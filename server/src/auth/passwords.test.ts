@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { call, ENGINES, login, registerUser, startTestServer, TEST_ARGON2 } from '../test/harness';
 import { createPasswordHasher } from './passwords';
 import { createHashPool, HashPoolFull } from './hash-pool';
+import { API_PATHS } from '../../../common/wire/paths';
+import { upgradePasswordHash } from '../db/users';
 
 const ARGON2ID = 2;
 /** Long enough (hundreds of milliseconds) that a request sent meanwhile finds the thread taken. */
 const SLOW = { algorithm: ARGON2ID, memoryCost: 65536, timeCost: 8, parallelism: 1 };
 
 describe('password hashing', () => {
-  it('a server built without test parameters stores Argon2id with m=19 MiB, t=2, p=1', async () => {
+  it('a server built without test parameters stores Argon2id with m=7 MiB, t=5, p=1', async () => {
     const server = await startTestServer(ENGINES[0], { argon2: undefined });
     try {
       const { user } = await registerUser(server.app, undefined, 'stato-patrimoniale');
@@ -17,7 +19,7 @@ describe('password hashing', () => {
         .select('password_hash')
         .where('id', '=', user.id)
         .executeTakeFirstOrThrow();
-      expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+      expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=7168,t=5,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
     } finally {
       await server.close();
     }
@@ -76,6 +78,122 @@ describe('password hashing', () => {
       }
       await blocker;
       await expect(login(server.app, email, password)).resolves.toEqual(expect.any(String));
+    } finally {
+      await server.close();
+      await hashPool.close();
+    }
+  });
+
+  it('marks for rehashing a hash made with other settings, or one it cannot read', async () => {
+    const hasher = createPasswordHasher(TEST_ARGON2);
+    const current = await hasher.hash('bilancio');
+    const older = await createPasswordHasher({ ...TEST_ARGON2, memoryCost: 2048 }).hash('bilancio');
+    for (const [encoded, expected] of [
+      [current, false],
+      [older, true],
+      [current.replace('t=1,', 't=2,'), true],
+      [current.replace('p=1$', 'p=2$'), true],
+      [current.replace('$argon2id$', '$argon2i$'), true],
+      [current.replace('$v=19$', '$v=16$'), true],
+      ['non-un-hash', true],
+    ] as const)
+      expect(hasher.needsRehash(encoded), encoded).toBe(expected);
+  });
+
+  it.each(ENGINES)(
+    '$name: a sign-in with a hash of older settings stores it anew; a wrong password leaves it',
+    async (engine) => {
+      const server = await startTestServer(engine);
+      try {
+        const { user, email, password } = await registerUser(server.app, undefined, 'conto-economico');
+        const db = server.app.zelvo.database.db;
+        const stored = async () =>
+          (await db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow())
+            .password_hash;
+        const older = await createPasswordHasher({ ...TEST_ARGON2, memoryCost: 2048 }).hash(password);
+        await db.updateTable('users').set({ password_hash: older }).where('id', '=', user.id).execute();
+
+        const wrong = await call(server.app, 'POST', API_PATHS.login, {
+          body: { email, password: 'non-questa', device_name: 'x' },
+        });
+        expect(wrong.statusCode).toBe(400);
+        expect(await stored()).toBe(older);
+
+        await login(server.app, email, password);
+        const renewed = await stored();
+        expect(renewed).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
+        await expect(login(server.app, email, password)).resolves.toEqual(expect.any(String));
+        expect(await stored()).toBe(renewed);
+        // Stored only over the hash that was checked: one changed meanwhile (a reset) stays.
+        await upgradePasswordHash(db, user.id, older, 'non-questo');
+        expect(await stored()).toBe(renewed);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
+
+describe('the hash pool gives way to other requests', () => {
+  const cheap = { algorithm: ARGON2ID, ...TEST_ARGON2 };
+
+  it('hashes on fewer threads while other work is recent, on all of them once it is quiet', async () => {
+    const clock = { now: 0 };
+    const pool = createHashPool({ size: 3, yieldSize: 1, quietMs: 100, now: () => clock.now });
+    try {
+      pool.noteOtherWork();
+      const seen: number[] = [];
+      const jobs = Array.from({ length: 5 }, (_, i) => pool.hash(`p${i}`, cheap).then(() => seen.push(pool.running)));
+      expect(pool.running).toBe(1);
+      expect(pool.pending).toBe(5);
+      await Promise.all(jobs);
+      expect(seen).toEqual([1, 1, 1, 1, 0]);
+
+      clock.now = 100;
+      const quiet = Array.from({ length: 5 }, (_, i) => pool.hash(`q${i}`, cheap));
+      expect(pool.running).toBe(3);
+      // Other work arriving now holds back the jobs still waiting, not the ones already running.
+      pool.noteOtherWork();
+      const later = await Promise.all(quiet.map((job) => job.then(() => pool.running)));
+      expect(Math.max(...later.slice(3))).toBeLessThanOrEqual(1);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('refuses on the wait at the threads it may use now', async () => {
+    const clock = { now: 0 };
+    // 50 ms a job until one has been timed: two waiting on one thread are 100 ms, on four 25 ms.
+    const pool = createHashPool({ size: 4, yieldSize: 1, quietMs: 100, maxWaitMs: 60, now: () => clock.now });
+    try {
+      pool.noteOtherWork();
+      const jobs = [pool.hash('a', cheap), pool.hash('b', cheap), pool.hash('c', cheap)];
+      await expect(pool.hash('d', cheap)).rejects.toBeInstanceOf(HashPoolFull);
+      await Promise.all(jobs);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('every request but those that hash a password makes the pool give way', async () => {
+    const clock = { now: 0 };
+    const hashPool = createHashPool({ size: 2, yieldSize: 1, quietMs: 1000, now: () => clock.now });
+    const server = await startTestServer(ENGINES[0], { hashPool });
+    try {
+      const { email, password } = await registerUser(server.app);
+      const threadsAfter = async (request: () => Promise<unknown>) => {
+        clock.now += 10_000;
+        await request();
+        const jobs = [hashPool.hash('uno', cheap), hashPool.hash('due', cheap)];
+        const running = hashPool.running;
+        await Promise.all(jobs);
+        return running;
+      };
+      expect(await threadsAfter(() => login(server.app, email, password))).toBe(2);
+      expect(await threadsAfter(() => registerUser(server.app))).toBe(2);
+      expect(await threadsAfter(() => call(server.app, 'GET', API_PATHS.health))).toBe(1);
+      expect(await threadsAfter(() => call(server.app, 'GET', API_PATHS.status))).toBe(1);
+      expect(await threadsAfter(() => call(server.app, 'GET', '/nessuna-pagina'))).toBe(1);
     } finally {
       await server.close();
       await hashPool.close();

@@ -11,14 +11,28 @@ export interface Argon2Params {
   parallelism: number;
 }
 
-/** OWASP's first recommendation for Argon2id: 19 MiB, 2 passes, 1 lane. */
-export const OWASP_ARGON2: Argon2Params = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
+/**
+ * Argon2id at OWASP's 7 MiB, 5 passes, 1 lane: one of the five settings it lists as equally strong.
+ * Of those, the 19 MiB one stopped scaling at 8 threads on a 15-core server with an 8 MiB shared
+ * cache (about 210 hashes a second however many threads), while this one, for about the same CPU
+ * time a hash (22–26 ms), gave 1.5–2× that at 15 threads. Hashes stored with other settings still
+ * verify (each carries its own) and are made again at the next sign-in.
+ */
+export const OWASP_ARGON2: Argon2Params = { memoryCost: 7168, timeCost: 5, parallelism: 1 };
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
   verify(encoded: string, password: string): Promise<boolean>;
   /** Spends the time of one verification, so an unknown address answers as slowly as a known one. */
   verifyDummy(password: string): Promise<void>;
+  /** True when the encoded hash was made with another algorithm or other parameters than new ones get. */
+  needsRehash(encoded: string): boolean;
+}
+
+/** Algorithm and parameters of an encoded hash, as in `$argon2id$v=19$m=7168,t=5,p=1$…`. */
+function encodedSettings(encoded: string): string | null {
+  const match = /^\$(argon2(?:id|i|d))\$v=(\d+)\$m=(\d+),t=(\d+),p=(\d+)\$/.exec(encoded);
+  return match ? `${match[1]} ${match[2]} ${Number(match[3])} ${Number(match[4])} ${Number(match[5])}` : null;
 }
 
 let processPool: HashPool | null = null;
@@ -45,6 +59,7 @@ export function createPasswordHasher(
   pool: HashPool = defaultHashPool(),
 ): PasswordHasher {
   const options = { algorithm: ARGON2ID, ...params };
+  const current = `argon2id 19 ${params.memoryCost} ${params.timeCost} ${params.parallelism}`;
   let dummy: Promise<string> | null = null;
   return {
     // The encoded result carries algorithm, parameters and salt, so parameters can be raised later.
@@ -59,5 +74,6 @@ export function createPasswordHasher(
       });
       await pooled(pool.verify(encoded, password));
     },
+    needsRehash: (encoded) => encodedSettings(encoded) !== current,
   };
 }

@@ -50,6 +50,24 @@ export async function setPasswordHash(
 }
 
 /**
+ * The same password stored with the hash's present settings; only over the hash it was checked
+ * against, so a password changed meanwhile is not put back.
+ */
+export async function upgradePasswordHash(
+  db: Kysely<DB>,
+  userId: number,
+  checked: string,
+  passwordHash: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', userId)
+    .where('password_hash', '=', checked)
+    .execute();
+}
+
+/**
  * Deletes the account and everything stored for it, in one transaction. Each table is named here
  * rather than left to the foreign keys: usage events only lose their account there, and a teacher's
  * classes take their members' memberships and homework with them.

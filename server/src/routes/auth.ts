@@ -2,7 +2,14 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { optionalSession, requireSession } from '../context';
-import { createUser, deleteUser, findUserByEmail, type User, type UserWithHash } from '../db/users';
+import {
+  createUser,
+  deleteUser,
+  findUserByEmail,
+  upgradePasswordHash,
+  type User,
+  type UserWithHash,
+} from '../db/users';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import type { MailMessage } from '../mail/mailer';
@@ -60,7 +67,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
   app.post<{ Body: Credentials; Reply: Static<typeof SessionAnswer> }>(
     API_PATHS.register,
-    { schema: { body: RegisterBody, response: { 201: SessionAnswer } } },
+    { schema: { body: RegisterBody, response: { 201: SessionAnswer } }, config: { hashesPassword: true } },
     async (request, reply) => {
       const { email } = request.body;
       await ctx.limiter.hit('registerPerClient', request.ip);
@@ -81,13 +88,21 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     },
   );
 
-  const login = { schema: { body: LoginBody, response: { 200: SessionAnswer } } };
+  const login = { schema: { body: LoginBody, response: { 200: SessionAnswer } }, config: { hashesPassword: true } };
   app.post<{ Body: Credentials; Reply: Static<typeof SessionAnswer> }>(API_PATHS.login, login, async (request) => {
     const { email } = request.body;
     const user = await findUserByEmail(ctx.db, email);
     // 400, not 401: a 401 tells the client that its session ended, and a learner who mistypes has none.
     const valid = await passwordMatches(ctx, email, request.ip, user, request.body.password);
     if (!user || !valid) throw new ApiError(400, 'invalid_credentials', 'Email o password non corretti.');
+    if (ctx.passwords.needsRehash(user.passwordHash)) {
+      // Only now is the password at hand to store it with the present settings; a busy pool leaves it for next time.
+      try {
+        await upgradePasswordHash(ctx.db, user.id, user.passwordHash, await ctx.passwords.hash(request.body.password));
+      } catch (err) {
+        request.log.warn({ err: (err as Error).message }, 'hash della password non aggiornato');
+      }
+    }
     const token = await startSession(ctx.db, user.id, request.body.device_name);
     return { ok: true, token, user: { id: user.id, email: user.email } };
   });
@@ -115,7 +130,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
   app.post<{ Body: DeleteAccountBody; Reply: Static<typeof MessageAnswer> }>(
     API_PATHS.deleteAccount,
-    { schema: { body: DeleteAccountBody, response: { 200: MessageAnswer } } },
+    { schema: { body: DeleteAccountBody, response: { 200: MessageAnswer } }, config: { hashesPassword: true } },
     async (request) => {
       const session = await requireSession(ctx, request);
       const user = await findUserByEmail(ctx.db, session.email);

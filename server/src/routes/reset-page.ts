@@ -117,6 +117,7 @@ export async function resetPageRoutes(app: FastifyInstance, ctx: ServerContext):
           },
         },
       },
+      config: { hashesPassword: true },
     },
     async (request, reply) => {
       try {
