@@ -260,10 +260,12 @@ describe('static client', () => {
     });
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['content-encoding']).toBe('br');
+    expect(String(asset.headers.vary)).toMatch(/Accept-Encoding/);
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(asset.headers['content-type']).toMatch(/javascript/);
     const plain = await server.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
     expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(String(plain.headers.vary)).toMatch(/Accept-Encoding/);
     expect(plain.body).toContain('ZelvoStar');
     const page = await server.app.inject({ method: 'GET', url: '/' });
     expect(page.headers['cache-control']).toBe('no-cache');
@@ -306,8 +308,15 @@ describe('static client', () => {
     try {
       for (const headers of [{}, { 'accept-encoding': 'br, gzip' }] as Record<string, string>[]) {
         const first = await ask(headers);
-        expect(await askKept(headers)).toEqual(first);
+        const kept = await askKept(headers);
+        expect(kept).toEqual(first);
+        // Sent again from memory, the answer still says it depends on Accept-Encoding.
+        expect(String(kept.headers.vary)).toMatch(/Accept-Encoding/);
       }
+      // Another query on the same address is the same kept answer, not a new entry.
+      reads.mockClear();
+      const other = await server.app.inject({ method: 'GET', url: '/assets/kept-789.js?v=9' });
+      expect([other.statusCode, reads.mock.calls.length]).toEqual([200, 0]);
       const etag = (await askKept()).headers.etag as string;
       // Ranges and conditional requests still get the file server's answers.
       const range = await server.app.inject({

@@ -47,6 +47,9 @@ export async function clientFilesRoutes(app: FastifyInstance, ctx: ServerContext
     method: ['GET', 'HEAD'],
     url: '/*',
     handler: async (request, reply) => {
+      // The same address answers br, gzip or plain by what the browser accepts: caches must know.
+      const vary = reply.getHeader('vary');
+      reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
       const again = await kept.find(request);
       if (again) return reply.headers(again.headers).send(again.body);
       kept.before(request, reply);
@@ -71,6 +74,9 @@ interface Kept {
   body: Buffer;
 }
 
+/** What an entry holds in memory: an empty file under many Accept-Encoding spellings is not free. */
+const cost = (key: string, body: Buffer) => body.length + key.length + 1024;
+
 /** Same file on disk: not replaced, rewritten or touched since it was read. */
 function unchanged(a: fs.Stats, b: fs.Stats): boolean {
   return a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs;
@@ -92,13 +98,15 @@ function keptFiles() {
     const h = request.headers;
     if (request.method !== 'GET' || h.range || h['if-none-match'] || h['if-modified-since']) return null;
     if (h['if-range'] || h['if-match'] || h['if-unmodified-since']) return null;
-    return `${request.url}\n${h['accept-encoding'] ?? ''}`;
+    // The query never changes the file sent, so it is not part of the key (nor a way to fill memory).
+    const at = request.url.indexOf('?');
+    return `${at < 0 ? request.url : request.url.slice(0, at)}\n${h['accept-encoding'] ?? ''}`;
   };
 
   const drop = (key: string) => {
     const entry = entries.get(key);
     if (!entry) return;
-    total -= entry.body.length;
+    total -= cost(key, entry.body);
     entries.delete(key);
   };
 
@@ -109,11 +117,11 @@ function keptFiles() {
     if (body.length !== stat.size || !unchanged(stat, now)) return;
     drop(key);
     for (const [oldest] of entries) {
-      if (total + body.length <= KEEP_TOTAL_BYTES) break;
+      if (total + cost(key, body) <= KEEP_TOTAL_BYTES) break;
       drop(oldest);
     }
     entries.set(key, { file, stat, headers, body });
-    total += body.length;
+    total += cost(key, body);
   };
 
   return {
