@@ -2,8 +2,10 @@
 // PostgreSQL when DATABASE_URL names one, with the sample pack and one ten times larger; then the
 // reliability and client halves (bench/reliability.ts, bench/client.ts). Every load runs for a fixed
 // time after a warm-up round, so the run always ends by itself.
+import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
+import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import readline from 'node:readline';
@@ -14,6 +16,7 @@ import { runReliabilityBench } from './reliability';
 import { API_PATHS, withQuery } from '../common/wire/paths';
 import { benchPack, type BenchPack } from './pack';
 import { drive, DRIVER_THREADS, setDriverAccounts, type Measured, type Scenario } from './load';
+import { cpuSecondsOf, driveRaw, ownCpuSeconds, RAW_DRIVER_THREADS } from './raw-load';
 import { OWASP_ARGON2 } from '../server/src/auth/passwords';
 
 const PASSWORD = 'bench-password-1';
@@ -31,6 +34,7 @@ interface Answer {
   status: number;
   json: any;
   ms: number;
+  body: Buffer;
 }
 
 /** One request outside the load driver, timed from sending to the last byte. */
@@ -64,13 +68,14 @@ function request(
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const ms = performance.now() - t0;
+          const bytes = Buffer.concat(chunks);
           let json: any = null;
           try {
-            json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+            json = JSON.parse(bytes.toString('utf8'));
           } catch {
             json = null;
           }
-          resolve({ status: res.statusCode ?? 0, json, ms });
+          resolve({ status: res.statusCode ?? 0, json, ms, body: bytes });
         });
       },
     );
@@ -83,6 +88,7 @@ function request(
 interface BenchServer {
   port: number;
   origin: string;
+  pid: number;
   /** A teacher's token and their class of 30 in a school of 2,000 (bench/class-seed.ts). */
   school: { token: string; classId: number };
   stop(): Promise<void>;
@@ -107,6 +113,7 @@ async function startServer(databaseUrl: string | null, pack: BenchPack): Promise
   return {
     port,
     origin: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     school,
     stop: () =>
       new Promise((resolve) => {
@@ -329,27 +336,130 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
 
 const LISTS = [API_PATHS.studyCards, API_PATHS.wiki, API_PATHS.variations, API_PATHS.gym, API_PATHS.sheets];
 
+/** Requests that precede every timed one of a list, first and later alike (see benchLargePack). */
+const SETTLE_REQUESTS = 2;
+
+/** A driver row and the CPU spent on it: by the serving process, and by the driver (this process). */
+interface CostedRow {
+  row: Measured;
+  serverMicros: number | null;
+  driverMicros: number;
+}
+
+/** One row of the raw driver with the CPU per answer of the serving process and of the driver. */
+async function costedRow(
+  origin: string,
+  pid: number,
+  scenario: Scenario,
+  connections: number,
+  seconds: number,
+  tokens: string[],
+): Promise<CostedRow> {
+  const server0 = cpuSecondsOf(pid);
+  const driver0 = ownCpuSeconds();
+  const row = await driveRaw(origin, scenario, connections, seconds, tokens);
+  const server1 = cpuSecondsOf(pid);
+  const answers = Math.max(1, row.requests);
+  return {
+    row,
+    serverMicros: server0 === null || server1 === null ? null : ((server1 - server0) / answers) * 1e6,
+    driverMicros: ((ownCpuSeconds() - driver0) / answers) * 1e6,
+  };
+}
+
+function printCostedTable(title: string, rows: CostedRow[]): void {
+  console.log(`\n${title}\n`);
+  const width = Math.max(8, ...rows.map((r) => r.row.name.length));
+  const micros = (value: number | null) => (value === null ? '?' : value.toFixed(0));
+  console.log(
+    [
+      'endpoint'.padEnd(width),
+      'conns'.padStart(5),
+      'req/s'.padStart(7),
+      'p50 ms'.padStart(7),
+      'p99 ms'.padStart(7),
+      'MB/s'.padStart(6),
+      'server µs/answer'.padStart(17),
+      'driver µs/answer'.padStart(17),
+      'failures'.padStart(9),
+    ].join(' '),
+  );
+  for (const { row, serverMicros, driverMicros } of rows) {
+    console.log(
+      [
+        row.name.padEnd(width),
+        String(row.connections).padStart(5),
+        row.rate.toFixed(0).padStart(7),
+        row.p50.toFixed(0).padStart(7),
+        row.p99.toFixed(0).padStart(7),
+        mb(row).padStart(6),
+        micros(serverMicros).padStart(17),
+        micros(driverMicros).padStart(17),
+        String(row.failures).padStart(9),
+      ].join(' '),
+    );
+  }
+}
+
+/** Starts bench/bare-server.ts on the given bodies; resolves with its origin, pid and a stop. */
+async function startBareServer(plain: Buffer, br: Buffer) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bare-'));
+  fs.writeFileSync(path.join(dir, 'plain'), plain);
+  fs.writeFileSync(path.join(dir, 'br'), br);
+  const file = fileURLToPath(new URL('./bare-server.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', file, path.join(dir, 'plain'), path.join(dir, 'br')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    readline.createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`il server di riferimento si è fermato (codice ${code})`)));
+  });
+  const { port } = JSON.parse(line) as { port: number };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => {
+          fs.rmSync(dir, { recursive: true, force: true });
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
 /** The pack ten times larger, on SQLite: lists answered as fast the first time as later, compressed or not. */
 async function benchLargePack(): Promise<void> {
   const pack = benchPack(10);
   const server = await startServer(null, pack);
   try {
     const accounts = await signUp(server, 16);
+    const tokens = accounts.map((a) => a.token);
     console.log(`\nContent lists of the pack ×${pack.scale} (${pack.dir}): one request at a time\n`);
     console.log(['list'.padEnd(32), 'first ms'.padStart(9), 'later ms'.padStart(9), 'kB'.padStart(7)].join(' '));
+    // The bench parses each plain answer before its next request (15–30 ms for the largest), while the
+    // server sits idle; a request that follows such a pause takes about twice as long as one that
+    // follows another. So every timed request, first and later alike, follows the same few untimed ones.
+    const settle = async () => {
+      for (let i = 0; i < SETTLE_REQUESTS; i++) await request(server.port, 'GET', API_PATHS.health);
+    };
     let worst = { list: '', share: 0 };
     for (const list of LISTS) {
       for (const encoding of ['br', null]) {
         const headers: Record<string, string> = encoding ? { 'accept-encoding': encoding } : {};
+        await settle();
         const first = await request(server.port, 'GET', list, accounts[0].token, undefined, headers);
         if (first.status !== 200) throw new Error(`${list}: ${first.status}`);
         const later: number[] = [];
-        for (let i = 0; i < LATER_SAMPLES; i++)
+        for (let i = 0; i < LATER_SAMPLES; i++) {
+          await settle();
           later.push((await request(server.port, 'GET', list, accounts[0].token, undefined, headers)).ms);
+        }
         later.sort((a, b) => a - b);
         const median = later[Math.floor(later.length / 2)];
         const name = `${list.replace('/api/mobile/', '')} ${encoding ?? 'plain'}`;
-        const kB = first.json === null ? '' : (JSON.stringify(first.json).length / 1024).toFixed(0);
+        const kB = first.json === null ? '' : (first.body.length / 1024).toFixed(0);
         console.log(
           [name.padEnd(32), first.ms.toFixed(1).padStart(9), median.toFixed(1).padStart(9), kB.padStart(7)].join(' '),
         );
@@ -362,26 +472,67 @@ async function benchLargePack(): Promise<void> {
       '< 2×',
       worst.share < 2,
     );
+
+    // autocannon decodes every body into a JavaScript string: about 25 ms of its CPU for one 1.6 MB
+    // glossary, so at 64 connections it measured itself. These rows use a driver that counts the
+    // body's bytes without reading them, and show the CPU each side spends on an answer.
     const wiki = (encoding: string | null): Scenario => ({
       name: `wiki.php ${encoding ?? 'plain'}`,
       path: API_PATHS.wiki,
       signed: true,
       headers: encoding ? { 'accept-encoding': encoding } : {},
     });
-    const rows = await rounds(server, [
-      [{ name: API_PATHS.health, path: API_PATHS.health }, 64],
-      [wiki('br'), 64],
-      [wiki(null), 64],
-    ]);
-    printTable(`Glossary of the pack ×${pack.scale} under load`, rows, rows[0].rate);
-    if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
+    const plan: Scenario[] = [{ name: API_PATHS.health, path: API_PATHS.health }, wiki('br'), wiki(null)];
+    for (const scenario of plan) await driveRaw(server.origin, scenario, 64, WARMUP_SECONDS, tokens);
+    const rows: CostedRow[] = [];
+    for (const scenario of plan)
+      rows.push(await costedRow(server.origin, server.pid, scenario, 64, MEASURE_SECONDS, tokens));
+    // The same plain row through autocannon, for comparison with earlier runs.
+    const driver0 = ownCpuSeconds();
+    const server0 = cpuSecondsOf(server.pid);
+    const viaAutocannon = await drive(
+      server.origin,
+      { ...wiki(null), name: 'wiki.php plain, autocannon' },
+      64,
+      MEASURE_SECONDS,
+    );
+    const server1 = cpuSecondsOf(server.pid);
+    const answers = Math.max(1, viaAutocannon.requests);
+    rows.push({
+      row: viaAutocannon,
+      serverMicros: server0 === null || server1 === null ? null : ((server1 - server0) / answers) * 1e6,
+      driverMicros: ((ownCpuSeconds() - driver0) / answers) * 1e6,
+    });
+    // The same bytes from a bare node:http server: the floor set by the kernel and Node alone.
+    const plainBody = (await request(server.port, 'GET', API_PATHS.wiki, tokens[0])).body;
+    const brBody = (
+      await request(server.port, 'GET', API_PATHS.wiki, tokens[0], undefined, { 'accept-encoding': 'br' })
+    ).body;
+    const bare = await startBareServer(plainBody, brBody);
+    try {
+      const barePlan = [
+        { ...wiki('br'), name: 'bare node:http br', signed: false },
+        { ...wiki(null), name: 'bare node:http plain', signed: false },
+      ];
+      for (const scenario of barePlan) await driveRaw(bare.origin, scenario, 64, WARMUP_SECONDS);
+      for (const scenario of barePlan)
+        rows.push(await costedRow(bare.origin, bare.pid, scenario, 64, MEASURE_SECONDS, []));
+    } finally {
+      await bare.stop();
+    }
+    printCostedTable(
+      `Glossary of the pack ×${pack.scale} under load (${RAW_DRIVER_THREADS}-thread driver that does not decode bodies; ${plainBody.length} bytes plain, ${brBody.length} br)`,
+      rows,
+    );
+    if (rows.some((r) => r.row.failures > 0)) process.exitCode = 1;
     const [, compressed, plain] = rows;
+    const [bareBr, barePlain] = rows.slice(-2);
     goal(
       `pack ×${pack.scale}: uncompressed glossary vs compressed, 64 connections`,
       // Ten times the bytes per answer: the bytes a second tell whether the server or the wire is the limit.
-      `${pct(plain.rate / compressed.rate)} (${plain.rate.toFixed(0)} vs ${compressed.rate.toFixed(0)} req/s, ${mb(plain)} vs ${mb(compressed)} MB/s; p99 ${plain.p99} ms)`,
+      `${pct(plain.row.rate / compressed.row.rate)} (${plain.row.rate.toFixed(0)} vs ${compressed.row.rate.toFixed(0)} req/s, ${mb(plain.row)} vs ${mb(compressed.row)} MB/s; p99 ${plain.row.p99} ms; bare node:http ${pct(barePlain.row.rate / bareBr.row.rate)})`,
       '>= 50%',
-      plain.rate >= 0.5 * compressed.rate && plain.failures === 0,
+      plain.row.rate >= 0.5 * compressed.row.rate && plain.row.failures === 0,
     );
   } finally {
     await server.stop();

@@ -145,6 +145,9 @@ export function contentRoutes(content: ContentService) {
   return async function routes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
     const openFiles = createOpenFiles();
     app.addHook('onClose', () => openFiles.close());
+    // Compiled now rather than inside the first learner's request.
+    for (const header of ['gzip, deflate, br', 'br', 'gzip', 'identity']) pickEncoding(header);
+    matchesEtag('W/"0", "1"', '"1"');
     // The public address is known from the start: its sheet list is made (and compressed) before any request.
     if (ctx.publicUrl) content.sheetList(ctx.publicUrl);
     const list = (url: ApiPath, pick: () => CachedAnswer) =>
