@@ -85,6 +85,41 @@ function request(
   });
 }
 
+/** A GET timed from sending to the last byte, its body counted and dropped. */
+function timedGet(
+  port: number,
+  path: string,
+  token?: string,
+  extra: Record<string, string> = {},
+): Promise<{ status: number; ms: number; bytes: number; encoded: boolean }> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        agent,
+        headers: { accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...extra },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            ms: performance.now() - t0,
+            bytes,
+            encoded: res.headers['content-encoding'] !== undefined,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 interface BenchServer {
   port: number;
   origin: string;
@@ -438,28 +473,29 @@ async function benchLargePack(): Promise<void> {
     const tokens = accounts.map((a) => a.token);
     console.log(`\nContent lists of the pack ×${pack.scale} (${pack.dir}): one request at a time\n`);
     console.log(['list'.padEnd(32), 'first ms'.padStart(9), 'later ms'.padStart(9), 'kB'.padStart(7)].join(' '));
-    // The bench parses each plain answer before its next request (15–30 ms for the largest), while the
-    // server sits idle; a request that follows such a pause takes about twice as long as one that
-    // follows another. So every timed request, first and later alike, follows the same few untimed ones.
+    // Bodies are counted, not kept or parsed: parsing a 1.6 MB answer leaves the bench 15–30 ms of work
+    // and garbage, during which the server sits idle, and a request after such a pause takes about
+    // twice as long as one after another. Every timed request, first and later alike, also follows
+    // the same few untimed ones, so none of them meets a server or a bench in another state.
     const settle = async () => {
-      for (let i = 0; i < SETTLE_REQUESTS; i++) await request(server.port, 'GET', API_PATHS.health);
+      for (let i = 0; i < SETTLE_REQUESTS; i++) await timedGet(server.port, API_PATHS.health);
     };
     let worst = { list: '', share: 0 };
     for (const list of LISTS) {
       for (const encoding of ['br', null]) {
         const headers: Record<string, string> = encoding ? { 'accept-encoding': encoding } : {};
         await settle();
-        const first = await request(server.port, 'GET', list, accounts[0].token, undefined, headers);
+        const first = await timedGet(server.port, list, accounts[0].token, headers);
         if (first.status !== 200) throw new Error(`${list}: ${first.status}`);
         const later: number[] = [];
         for (let i = 0; i < LATER_SAMPLES; i++) {
           await settle();
-          later.push((await request(server.port, 'GET', list, accounts[0].token, undefined, headers)).ms);
+          later.push((await timedGet(server.port, list, accounts[0].token, headers)).ms);
         }
         later.sort((a, b) => a - b);
         const median = later[Math.floor(later.length / 2)];
         const name = `${list.replace('/api/mobile/', '')} ${encoding ?? 'plain'}`;
-        const kB = first.json === null ? '' : (first.body.length / 1024).toFixed(0);
+        const kB = first.encoded ? '' : (first.bytes / 1024).toFixed(0);
         console.log(
           [name.padEnd(32), first.ms.toFixed(1).padStart(9), median.toFixed(1).padStart(9), kB.padStart(7)].join(' '),
         );
