@@ -381,18 +381,11 @@ interface CostedRow {
   driverMicros: number;
 }
 
-/** One row of the raw driver with the CPU per answer of the serving process and of the driver. */
-async function costedRow(
-  origin: string,
-  pid: number,
-  scenario: Scenario,
-  connections: number,
-  seconds: number,
-  tokens: string[],
-): Promise<CostedRow> {
+/** One row of a driver with the CPU per answer of the serving process and of the driver. */
+async function costedRow(pid: number, run: () => Promise<Measured>): Promise<CostedRow> {
   const server0 = cpuSecondsOf(pid);
   const driver0 = ownCpuSeconds();
-  const row = await driveRaw(origin, scenario, connections, seconds, tokens);
+  const row = await run();
   const server1 = cpuSecondsOf(pid);
   const answers = Math.max(1, row.requests);
   return {
@@ -522,23 +515,10 @@ async function benchLargePack(): Promise<void> {
     for (const scenario of plan) await driveRaw(server.origin, scenario, 64, WARMUP_SECONDS, tokens);
     const rows: CostedRow[] = [];
     for (const scenario of plan)
-      rows.push(await costedRow(server.origin, server.pid, scenario, 64, MEASURE_SECONDS, tokens));
+      rows.push(await costedRow(server.pid, () => driveRaw(server.origin, scenario, 64, MEASURE_SECONDS, tokens)));
     // The same plain row through autocannon, for comparison with earlier runs.
-    const driver0 = ownCpuSeconds();
-    const server0 = cpuSecondsOf(server.pid);
-    const viaAutocannon = await drive(
-      server.origin,
-      { ...wiki(null), name: 'wiki.php plain, autocannon' },
-      64,
-      MEASURE_SECONDS,
-    );
-    const server1 = cpuSecondsOf(server.pid);
-    const answers = Math.max(1, viaAutocannon.requests);
-    rows.push({
-      row: viaAutocannon,
-      serverMicros: server0 === null || server1 === null ? null : ((server1 - server0) / answers) * 1e6,
-      driverMicros: ((ownCpuSeconds() - driver0) / answers) * 1e6,
-    });
+    const viaAutocannon = { ...wiki(null), name: 'wiki.php plain, autocannon' };
+    rows.push(await costedRow(server.pid, () => drive(server.origin, viaAutocannon, 64, MEASURE_SECONDS)));
     // The same bytes from a bare node:http server: the floor set by the kernel and Node alone.
     const plainBody = (await request(server.port, 'GET', API_PATHS.wiki, tokens[0])).body;
     const brBody = (
@@ -552,7 +532,7 @@ async function benchLargePack(): Promise<void> {
       ];
       for (const scenario of barePlan) await driveRaw(bare.origin, scenario, 64, WARMUP_SECONDS);
       for (const scenario of barePlan)
-        rows.push(await costedRow(bare.origin, bare.pid, scenario, 64, MEASURE_SECONDS, []));
+        rows.push(await costedRow(bare.pid, () => driveRaw(bare.origin, scenario, 64, MEASURE_SECONDS)));
     } finally {
       await bare.stop();
     }
