@@ -40,6 +40,7 @@ export function setDriverAccounts(accounts: { email: string; token: string }[], 
   process.env.ZELVO_BENCH_TOKENS = JSON.stringify(accounts.map((a) => a.token));
   process.env.ZELVO_BENCH_ACCOUNTS = JSON.stringify(accounts.map((a) => a.email));
   process.env.ZELVO_BENCH_PASSWORD = password;
+  process.env.ZELVO_BENCH_THREADS = String(DRIVER_THREADS);
 }
 
 export async function drive(

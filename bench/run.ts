@@ -25,7 +25,7 @@ const ACCOUNTS = 64;
 const WARMUP_SECONDS = 1;
 const MEASURE_SECONDS = Number(process.env.BENCH_SECONDS) || 3;
 const LATER_SAMPLES = 21;
-/** BENCH_ONLY=classes: only /healthz, the progress save and the teacher's table, on each engine. */
+/** BENCH_ONLY=classes: only /healthz, the progress save (16 and 64 connections) and the teacher's table, on each engine. */
 const CLASSES_ONLY = process.env.BENCH_ONLY === 'classes';
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
@@ -304,7 +304,12 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
       `\n${engine}: the class table, one request: ${firstTable.ms.toFixed(1)} ms computed, ${laterTable.ms.toFixed(1)} ms kept`,
     );
     const classRows = new Set([API_PATHS.health, 'status.php', 'progress save', 'class table', 'class table gzip']);
-    const rows = await rounds(server, CLASSES_ONLY ? plan.filter(([s, n]) => classRows.has(s.name) && n === 16) : plan);
+    // The save's spread at 64 connections is a goal of its own, measured beside /healthz at 64.
+    const saveRows = new Set([API_PATHS.health, 'progress save']);
+    const rows = await rounds(
+      server,
+      CLASSES_ONLY ? plan.filter(([s, n]) => classRows.has(s.name) && (n === 16 || saveRows.has(s.name))) : plan,
+    );
     const at = (name: string, connections = 16) => rows.find((r) => r.name === name && r.connections === connections)!;
     const healthRate = at(API_PATHS.health).rate;
     const title = `ZelvoStar server bench: ${engine}, loopback, a ${DRIVER_THREADS}-thread keep-alive load driver, ${MEASURE_SECONDS} s per row after a warm-up round`;
@@ -318,10 +323,21 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
         share >= target && r.failures === 0,
       );
     };
+    const saveSpread = () => {
+      const save64 = at('progress save', 64);
+      const spread = save64.p99 / Math.max(1, save64.p50);
+      goal(
+        `${engine}: progress save p99 / p50 at 64 connections`,
+        `${spread.toFixed(1)}× (${save64.p99} / ${save64.p50} ms)`,
+        '<= 5×',
+        spread <= 5 && save64.failures === 0,
+      );
+    };
     if (CLASSES_ONLY) {
       printTable(title, rows, healthRate);
       if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
       versus('progress save', at(API_PATHS.health), 0.5);
+      saveSpread();
       versus('class table', at(API_PATHS.health), 0.5);
       versus('class table gzip', at(API_PATHS.health), 0.5);
       return;
@@ -340,14 +356,7 @@ async function benchEngine(engine: string, databaseUrl: string | null, hashSecon
     versus('class table', at(API_PATHS.health), 0.5);
     versus('class table gzip', at(API_PATHS.health), 0.5);
     versus('static file', at(API_PATHS.health), 0.6);
-    const save64 = at('progress save', 64);
-    const spread = save64.p99 / Math.max(1, save64.p50);
-    goal(
-      `${engine}: progress save p99 / p50 at 64 connections`,
-      `${spread.toFixed(1)}× (${save64.p99} / ${save64.p50} ms)`,
-      '<= 5×',
-      spread <= 5 && save64.failures === 0,
-    );
+    saveSpread();
     const cores = os.availableParallelism();
     const ceiling = cores / hashSeconds;
     const signIns = at('sign-in');

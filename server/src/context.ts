@@ -55,7 +55,8 @@ export function createServerContext(options: ServerOptions, database: Database, 
   };
 }
 
-const TOUCH_EVERY_MS = 60_000;
+/** Last use is written at most this often per session. */
+export const TOUCH_EVERY_MS = 60_000;
 
 /** The bearer token of the request: undefined without an Authorization header, null for one that carries none. */
 function bearerToken(request: FastifyRequest): string | null | undefined {
@@ -81,6 +82,17 @@ export async function optionalSession(
   const session = await findActiveSession(ctx.db, hashToken(token), at - ctx.sessionIdleMs);
   if (session && at - session.lastUsedAt >= TOUCH_EVERY_MS) await touchSession(ctx.db, session.id, at);
   return session;
+}
+
+/**
+ * The hash of the request's bearer token, for a call whose own query checks the session (a progress
+ * save); answers 401 as requireSession does for a missing or malformed token.
+ */
+export function requiredTokenHash(request: FastifyRequest): string {
+  const token = bearerToken(request);
+  if (token === undefined) throw new ApiError(401, 'missing_token', MESSAGES.unauthorized);
+  if (token === null || token.length > 200) throw new ApiError(401, 'invalid_token', MESSAGES.unauthorized);
+  return hashToken(token);
 }
 
 export async function requireSession(ctx: ServerContext, request: FastifyRequest): Promise<Session> {

@@ -14,6 +14,19 @@ export function namedStatement(sql: string): string | undefined {
   return hotStatements.get(sql);
 }
 
+function nameStatement(sql: string): void {
+  if (!hotStatements.has(sql)) hotStatements.set(sql, `zelvo_${hotStatements.size + 1}`);
+}
+
+/**
+ * A hot statement the query builder cannot express (PostgreSQL's array parameters), as its SQL text,
+ * kept prepared like the compiled shapes.
+ */
+export function rawOnce<R>(sql: string): (db: Executor, ...values: unknown[]) => Promise<QueryResult<R>> {
+  nameStatement(sql);
+  return (db, ...values) => db.executeQuery<R>(CompiledQuery.raw(sql, values));
+}
+
 /** Stands for the n-th value of a call while a query shape is compiled. */
 class Slot {
   constructor(readonly index: number) {}
@@ -46,7 +59,7 @@ export function compiledOnce<A extends unknown[], R>(
       byDialect.set(adapter, compiled);
       // Another database of this dialect (a test's, a second server's) compiles the same text: it keeps its
       // name, or the next text would be given the same one and a connection would run the wrong statement.
-      if (!hotStatements.has(sql)) hotStatements.set(sql, `zelvo_${hotStatements.size + 1}`);
+      nameStatement(sql);
     }
     return { sql: compiled.sql, parameters: compiled.params.map((p) => (p instanceof Slot ? values[p.index] : p)) };
   };

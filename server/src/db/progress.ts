@@ -2,7 +2,7 @@ import { sql, type Kysely, type QueryCreator, type Transaction } from 'kysely';
 import type SqliteDatabase from 'better-sqlite3';
 import type { DB, Engine, ProgressRecord, Stats, Warmup } from './types';
 import { iso } from './time';
-import { compiledOnce } from './compiled';
+import { compiledOnce, rawOnce } from './compiled';
 import { ownFields } from '../../../common/record-fields';
 
 type Executor = Kysely<DB> | Transaction<DB>;
@@ -219,12 +219,89 @@ interface SaveStore {
   sqlite: SqliteDatabase.Database | null;
 }
 
-interface QueuedSave {
+/** The account and session a save writes. */
+export interface SaveIds {
   userId: number;
   sessionId: number;
+}
+
+/** The session a save is made in, as the save's own read found it active. */
+export interface SavingSession {
+  id: number;
+  userId: number;
+  email: string;
+  lastUsedAt: number;
+}
+
+/** Who saves: a session already looked up, or the hash of a bearer token checked by the save's own read. */
+export type Saver =
+  { userId: number; sessionId: number } | { tokenHash: string; idleCutoff: number; touchBefore: number };
+
+/** A save by token: null session when the token names no active session (nothing was written). */
+export interface SavedAs<T> {
+  session: SavingSession | null;
+  write: T | null;
+  /** The account's stored review schedule (JSON text), read with the record; null before its first. */
+  schedule: string | null;
+}
+
+type SignedStored = Omit<StoredForSave, 'version'> & {
+  version: number | null;
+  session_id: number;
+  user_id: number;
+  email: string;
+  last_used_at: string;
+  schedule: string | null;
+};
+
+/**
+ * The token's session (active: not revoked, used since the cutoff) with everything a save merges with,
+ * in one read: each statement a save saves is a round trip on PostgreSQL and a turn of the query
+ * builder on SQLite. Kept to the same conditions as the lookup of every other authenticated call.
+ */
+const sessionWithStored = compiledOnce<[string, string], SignedStored>(2, (db, tokenHash, cutoff) =>
+  db
+    .selectFrom('sessions as ses')
+    .innerJoin('users as u', 'u.id', 'ses.user_id')
+    .leftJoin('progress as p', 'p.user_id', 'ses.user_id')
+    .leftJoin('progress_sync as s', 's.session_id', 'ses.id')
+    .leftJoin('review_schedules as r', 'r.user_id', 'ses.user_id')
+    .select([
+      'ses.id as session_id',
+      'ses.user_id as user_id',
+      'u.email as email',
+      'ses.last_used_at as last_used_at',
+      'p.stats as stats',
+      'p.warmup as warmup',
+      'p.version as version',
+      's.answered as answered',
+      's.received as received',
+      'r.schedule as schedule',
+    ])
+    .where('ses.token_hash', '=', tokenHash as string)
+    .where('ses.revoked_at', 'is', null)
+    .where('ses.last_used_at', '>', cutoff as string),
+);
+
+const touchSessionAt = compiledOnce<[string, number], never>(2, (db, at, sessionId) =>
+  db
+    .updateTable('sessions')
+    .set({ last_used_at: at as string })
+    .where('id', '=', sessionId as number),
+);
+
+const savingSessionOf = (row: SignedStored): SavingSession => ({
+  id: Number(row.session_id),
+  userId: Number(row.user_id),
+  email: row.email,
+  lastUsedAt: Date.parse(row.last_used_at),
+});
+
+interface QueuedSave {
+  saver: Saver;
   at: string;
-  plan: (stored: StoredForSave) => SaveWrite;
-  resolve(write: SaveWrite): void;
+  plan: (stored: StoredForSave, ids: SaveIds) => SaveWrite;
+  resolve(saved: SavedAs<SaveWrite>): void;
   reject(err: unknown): void;
 }
 
@@ -239,7 +316,8 @@ const sqliteWriters = new WeakMap<SqliteDatabase.Database, SqliteWriter>();
  * loop are written in one immediate transaction on the next: a class saving at once pays one commit
  * (its lock, its write of the log) instead of one each. Each save runs under its own savepoint, so a
  * save its merge or a statement refuses leaves the others' writes in. Each one's answer still waits
- * for the commit.
+ * for the commit. A save by token checks its session inside that transaction, so a sign-out committed
+ * before it is always seen.
  */
 function sqliteWriter(db: Kysely<DB>, sqlite: SqliteDatabase.Database): SqliteWriter {
   let writer = sqliteWriters.get(sqlite);
@@ -250,21 +328,37 @@ function sqliteWriter(db: Kysely<DB>, sqlite: SqliteDatabase.Database): SqliteWr
     return (statement.reader ? statement.all(...parameters) : statement.run(...parameters)) as R;
   };
   // Nested in the batch's transaction, better-sqlite3 runs it as a savepoint.
-  const one = sqlite.transaction(({ userId, sessionId, at, plan }: QueuedSave): SaveWrite => {
-    let [row] = run<StoredForSave[]>(progressWithBase, userId, sessionId);
+  const one = sqlite.transaction(({ saver, at, plan }: QueuedSave): SavedAs<SaveWrite> => {
+    let userId: number;
+    let sessionId: number;
+    let row: StoredForSave | undefined;
+    let session: SavingSession | null = null;
+    let schedule: string | null = null;
+    if ('tokenHash' in saver) {
+      const [signed] = run<SignedStored[]>(sessionWithStored, saver.tokenHash, iso(saver.idleCutoff));
+      if (!signed) return { session: null, write: null, schedule: null };
+      session = savingSessionOf(signed);
+      ({ userId, id: sessionId } = session);
+      schedule = signed.schedule;
+      if (session.lastUsedAt < saver.touchBefore) run(touchSessionAt, at, sessionId);
+      if (signed.version !== null) row = signed as StoredForSave;
+    } else {
+      ({ userId, sessionId } = saver);
+      [row] = run<StoredForSave[]>(progressWithBase, userId, sessionId);
+    }
     if (!row) {
       run(insertEmptyProgress, userId, at);
       [row] = run<StoredForSave[]>(progressWithBase, userId, sessionId);
     }
-    const write = plan(row);
+    const write = plan(row, { userId, sessionId });
     run(updateProgress, write.stats, write.warmup, at, userId);
     run(upsertSyncBase, sessionId, write.answered, write.received, at);
-    return write;
+    return { session, write, schedule };
   });
   const batch = sqlite.transaction((jobs: QueuedSave[]) =>
-    jobs.map((job): { ok: true; write: SaveWrite } | { ok: false; err: unknown } => {
+    jobs.map((job): { ok: true; saved: SavedAs<SaveWrite> } | { ok: false; err: unknown } => {
       try {
-        return { ok: true, write: one(job) };
+        return { ok: true, saved: one(job) };
       } catch (err) {
         return { ok: false, err };
       }
@@ -279,7 +373,7 @@ function sqliteWriter(db: Kysely<DB>, sqlite: SqliteDatabase.Database): SqliteWr
       .execute(() => Promise.resolve(batch.immediate(jobs)))
       .then(
         (outcomes) =>
-          outcomes.forEach((outcome, i) => (outcome.ok ? jobs[i].resolve(outcome.write) : jobs[i].reject(outcome.err))),
+          outcomes.forEach((outcome, i) => (outcome.ok ? jobs[i].resolve(outcome.saved) : jobs[i].reject(outcome.err))),
         (err: unknown) => jobs.forEach((job) => job.reject(err)),
       );
   };
@@ -294,34 +388,158 @@ function sqliteWriter(db: Kysely<DB>, sqlite: SqliteDatabase.Database): SqliteWr
 }
 
 /**
- * A save's read, merge (`plan`, which must not yield) and write, as if no other write ran meanwhile.
- * SQLite: on the connection itself with no await inside, so nothing interleaves and no promise is made
- * per statement, committed with the other saves of the same turn (sqliteWriter). PostgreSQL: read without a lock and write only
- * while the record is unchanged (two exchanges); when another write came first, again under the row
- * lock. Both rows are committed before the caller answers.
+ * The PostgreSQL saves by token of one turn, read in one statement and written in one: a save costs
+ * two round trips alone, and each round trip costs the server more than the merge. The write is one
+ * autocommitted statement that stores each save only while its record keeps the version it merged
+ * with; a save another write overtook merges again alone under the row lock, as a save alone does.
+ * One save per account goes in a batch: a later one of the same account waits for the next.
  */
-export async function saveMerged<T extends SaveWrite>(
-  store: SaveStore,
-  userId: number,
-  sessionId: number,
-  now: number,
-  plan: (stored: StoredForSave) => T,
-): Promise<T> {
-  const at = iso(now);
-  const { db, sqlite } = store;
-  if (sqlite) {
-    const writer = sqliteWriter(db, sqlite);
-    return new Promise<T>((resolve, reject) => {
-      writer.save({ userId, sessionId, at, plan, resolve: resolve as (write: SaveWrite) => void, reject });
-    });
-  }
+const batchRead = rawOnce<SignedStored & { i: number }>(`
+select t.i, ses.id as session_id, ses.user_id, u.email, ses.last_used_at,
+       p.stats, p.warmup, p.version, s.answered, s.received, r.schedule
+from json_to_recordset($1::json) as t(i int, token_hash text, cutoff text)
+join sessions ses on ses.token_hash = t.token_hash and ses.revoked_at is null and ses.last_used_at > t.cutoff
+join users u on u.id = ses.user_id
+left join progress p on p.user_id = ses.user_id
+left join progress_sync s on s.session_id = ses.id
+left join review_schedules r on r.user_id = ses.user_id`);
 
+const batchWrite = rawOnce<{ session_id: number }>(`
+with input as (
+  select * from json_to_recordset($1::json) as t(
+    user_id int, version int, session_id int, stats text, warmup text, answered text, received text, at text)
+), p as (
+  update progress set stats = input.stats, warmup = input.warmup, updated_at = input.at, version = progress.version + 1
+  from input where progress.user_id = input.user_id and progress.version = input.version
+  returning progress.user_id
+)
+insert into progress_sync (session_id, answered, received, updated_at)
+select input.session_id, input.answered, input.received, input.at from input join p on p.user_id = input.user_id
+on conflict (session_id) do update
+  set answered = excluded.answered, received = excluded.received, updated_at = excluded.updated_at
+returning session_id`);
+
+type TokenSaver = Extract<Saver, { tokenHash: string }>;
+
+interface PgJob {
+  saver: TokenSaver;
+  at: string;
+  plan: (stored: StoredForSave, ids: SaveIds) => SaveWrite;
+  resolve: (saved: SavedAs<SaveWrite>) => void;
+  reject: (err: unknown) => void;
+}
+
+const pgWriters = new WeakMap<Kysely<DB>, { save(job: PgJob): void }>();
+
+function pgWriter(db: Kysely<DB>): { save(job: PgJob): void } {
+  let writer = pgWriters.get(db);
+  if (writer) return writer;
+  let queued: PgJob[] = [];
+  const enqueue = (jobs: PgJob[]) => {
+    if (jobs.length === 0) return;
+    if (queued.length === 0) setImmediate(flush);
+    queued.push(...jobs);
+  };
+  const flush = () => {
+    const jobs = queued;
+    queued = [];
+    writeBatch(jobs).then(
+      (later) => enqueue(later),
+      (err: unknown) => jobs.forEach((job) => job.reject(err)),
+    );
+  };
+  /** Settles every job it takes; answers the jobs left for the next batch. */
+  const writeBatch = async (jobs: PgJob[]): Promise<PgJob[]> => {
+    // One JSON parameter: the driver writes text arrays a character at a time.
+    const wanted = jobs.map(({ saver }, i) => ({ i, token_hash: saver.tokenHash, cutoff: iso(saver.idleCutoff) }));
+    const { rows } = await batchRead(db, JSON.stringify(wanted));
+    const found = new Map(rows.map((row) => [Number(row.i), row]));
+    const later: PgJob[] = [];
+    const accounts = new Set<number>();
+    const planned: { job: PgJob; session: SavingSession; row: SignedStored; write: SaveWrite }[] = [];
+    const alone: Promise<void>[] = [];
+    jobs.forEach((job, i) => {
+      const row = found.get(i);
+      if (!row) return job.resolve({ session: null, write: null, schedule: null });
+      const session = savingSessionOf(row);
+      if (accounts.has(session.userId)) return void later.push(job);
+      accounts.add(session.userId);
+      if (session.lastUsedAt < job.saver.touchBefore)
+        alone.push(touchSessionAt(db, job.at, session.id).then(() => undefined, job.reject));
+      if (row.version === null) {
+        // The account's first save: its record is made first, as a save alone does.
+        const ids = { userId: session.userId, sessionId: session.id };
+        alone.push(
+          saveAlone(db, ids, job.at, job.plan).then(
+            (write) => job.resolve({ session, write, schedule: row.schedule }),
+            job.reject,
+          ),
+        );
+        return;
+      }
+      try {
+        planned.push({
+          job,
+          session,
+          row,
+          write: job.plan(row as StoredForSave, { userId: session.userId, sessionId: session.id }),
+        });
+      } catch (err) {
+        job.reject(err);
+      }
+    });
+    if (planned.length > 0) {
+      let stored: Set<number>;
+      try {
+        const input = planned.map(({ job, session, row, write }) => ({
+          user_id: session.userId,
+          version: Number(row.version),
+          session_id: session.id,
+          stats: write.stats,
+          warmup: write.warmup,
+          answered: write.answered,
+          received: write.received,
+          at: job.at,
+        }));
+        const result = await batchWrite(db, JSON.stringify(input));
+        stored = new Set(result.rows.map((r) => Number(r.session_id)));
+      } catch (err) {
+        planned.forEach(({ job }) => job.reject(err));
+        stored = new Set();
+        planned.length = 0;
+      }
+      for (const { job, session, row, write } of planned) {
+        if (stored.has(session.id)) job.resolve({ session, write, schedule: row.schedule });
+        else
+          alone.push(
+            saveLocked(db, { userId: session.userId, sessionId: session.id }, job.at, job.plan).then(
+              (again) => job.resolve({ session, write: again, schedule: row.schedule }),
+              job.reject,
+            ),
+          );
+      }
+    }
+    await Promise.all(alone);
+    return later;
+  };
+  writer = { save: (job) => enqueue([job]) };
+  pgWriters.set(db, writer);
+  return writer;
+}
+
+/** One save of a known session on PostgreSQL: a read, then a write only while the record is unchanged. */
+async function saveAlone<T extends SaveWrite>(
+  db: Kysely<DB>,
+  { userId, sessionId }: SaveIds,
+  at: string,
+  plan: (stored: StoredForSave, ids: SaveIds) => T,
+): Promise<T> {
   let [row] = (await progressWithBase(db, userId, sessionId)).rows;
   if (!row) {
     await insertEmptyProgress(db, userId, at);
     [row] = (await progressWithBase(db, userId, sessionId)).rows;
   }
-  const first = plan(row);
+  const first = plan(row, { userId, sessionId });
   const stored = await writeSaveIfVersion(
     db,
     first.stats,
@@ -334,13 +552,65 @@ export async function saveMerged<T extends SaveWrite>(
     first.received,
   );
   if (stored.rows.length > 0) return first;
+  return saveLocked(db, { userId, sessionId }, at, plan);
+}
+
+/** A save another write overtook: merged again under the row lock. */
+function saveLocked<T extends SaveWrite>(
+  db: Kysely<DB>,
+  { userId, sessionId }: SaveIds,
+  at: string,
+  plan: (stored: StoredForSave, ids: SaveIds) => T,
+): Promise<T> {
   return db.transaction().execute(async (trx) => {
     const [locked] = (await progressWithBaseForUpdate(trx, userId, sessionId)).rows;
-    const write = plan(locked);
+    const write = plan(locked, { userId, sessionId });
     await updateProgress(trx, write.stats, write.warmup, at, userId);
     await upsertSyncBase(trx, sessionId, write.answered, write.received, at);
     return write;
   });
+}
+
+/**
+ * A save's read, merge (`plan`, which must not yield) and write, as if no other write ran meanwhile.
+ * SQLite: on the connection itself with no await inside, so nothing interleaves and no promise is made
+ * per statement, committed with the other saves of the same turn (sqliteWriter). PostgreSQL: read without a lock and write only
+ * while the record is unchanged (two exchanges); when another write came first, again under the row
+ * lock. Both rows are committed before the caller answers.
+ */
+export async function saveMergedAs<T extends SaveWrite>(
+  store: SaveStore,
+  saver: Saver,
+  now: number,
+  plan: (stored: StoredForSave, ids: SaveIds) => T,
+): Promise<SavedAs<T>> {
+  const at = iso(now);
+  const { db, sqlite } = store;
+  if (sqlite) {
+    const writer = sqliteWriter(db, sqlite);
+    return new Promise<SavedAs<T>>((resolve, reject) => {
+      writer.save({ saver, at, plan, resolve: resolve as (saved: SavedAs<SaveWrite>) => void, reject });
+    });
+  }
+
+  if ('tokenHash' in saver) {
+    const writer = pgWriter(db);
+    return new Promise<SavedAs<T>>((resolve, reject) => {
+      writer.save({ saver, at, plan, resolve: resolve as (saved: SavedAs<SaveWrite>) => void, reject });
+    });
+  }
+  return { session: null, write: await saveAlone(db, saver, at, plan), schedule: null };
+}
+
+/** A save of a session already looked up (see saveMergedAs). */
+export async function saveMerged<T extends SaveWrite>(
+  store: SaveStore,
+  userId: number,
+  sessionId: number,
+  now: number,
+  plan: (stored: StoredForSave, ids: SaveIds) => T,
+): Promise<T> {
+  return (await saveMergedAs(store, { userId, sessionId }, now, plan)).write!;
 }
 
 /** Remembers what this session was last told (and, after a save, what it sent). */

@@ -30,16 +30,8 @@ function grewFrom(snapshot: ProgressSnapshot, base: ProgressRecord): boolean {
   return true;
 }
 
-function mergeCounter(
-  current: number | undefined,
-  value: number,
-  bases: (number | undefined)[],
-  record: boolean,
-): number {
+function mergeCounter(current: number | undefined, value: number, base: number | undefined, record: boolean): number {
   const held = current ?? 0;
-  // One base per save (see mergeSave): a field below it is a reset even when a later candidate would fit,
-  // or a reset to 0 of a field this device had not counted itself would leave other devices' counts.
-  const base = bases.find((b) => b !== undefined);
   if (base === undefined) {
     // Nothing answered to this session yet: never lower what is held.
     return Math.max(held, value);
@@ -59,21 +51,29 @@ interface Base {
   complete: boolean;
 }
 
+/**
+ * The field's value in the first base that says anything about it. One base per save (see mergeSave):
+ * a field below it is a reset even when a later candidate would fit, or a reset to 0 of a field this
+ * device had not counted itself would leave other devices' counts.
+ */
+function baseValue(bases: Base[], mode: string, field: string): number | undefined {
+  for (const { record, complete } of bases) {
+    const entry = ownValue(record.stats, mode);
+    // A snapshot that lacked the entry says nothing about it; an answered record without it meant 0.
+    if (entry) return ownValue(entry, field) ?? 0;
+    if (complete) return 0;
+  }
+  return undefined;
+}
+
 function mergeStats(current: Stats | null, incoming: Stats, bases: Base[]): Stats {
   const result: Stats = {};
   for (const [mode, fields] of ownEntries(current)) result[mode] = Object.fromEntries(ownEntries(fields));
   for (const [mode, fields] of ownEntries(incoming)) {
     const held = result[mode] ?? {};
     const merged: ModeStats = { ...held };
-    for (const [field, value] of ownEntries(fields)) {
-      const baseValues = bases.map(({ record, complete }) => {
-        const entry = ownValue(record.stats, mode);
-        // A snapshot that lacked the entry says nothing about it; an answered record without it meant 0.
-        if (!entry) return complete ? 0 : undefined;
-        return ownValue(entry, field) ?? 0;
-      });
-      merged[field] = mergeCounter(ownValue(held, field), value, baseValues, isRecordField(field));
-    }
+    for (const [field, value] of ownEntries(fields))
+      merged[field] = mergeCounter(ownValue(held, field), value, baseValue(bases, mode, field), isRecordField(field));
     result[mode] = merged;
   }
   return result;
@@ -115,7 +115,21 @@ export function mergeSave(
   answered: ProgressRecord | null,
   received: ProgressSnapshot | null,
 ): ProgressRecord {
+  return mergeOver(current, snapshot, basesOf(snapshot, answered, received));
+}
+
+/** mergeSave and heldAfterSave of one save, its bases worked out once. */
+export function mergeSaveAndHeld(
+  current: ProgressRecord,
+  snapshot: ProgressSnapshot,
+  answered: ProgressRecord | null,
+  received: ProgressSnapshot | null,
+): { record: ProgressRecord; held: ProgressSnapshot } {
   const candidates = basesOf(snapshot, answered, received);
+  return { record: mergeOver(current, snapshot, candidates), held: heldOver(snapshot, candidates) };
+}
+
+function mergeOver(current: ProgressRecord, snapshot: ProgressSnapshot, candidates: Base[]): ProgressRecord {
   return {
     stats: snapshot.stats ? mergeStats(current.stats, snapshot.stats, candidates) : current.stats,
     warmup: snapshot.warmup ? mergeWarmup(current.warmup, snapshot.warmup, candidates) : current.warmup,
@@ -146,16 +160,12 @@ function basesOf(
  * out, what its bases say it held. Kept as the session's received snapshot, so a next save measured
  * from it (its answer lost) still knows the entries this one did not carry.
  */
-export function heldAfterSave(
-  snapshot: ProgressSnapshot,
-  answered: ProgressRecord | null,
-  received: ProgressSnapshot | null,
-): ProgressSnapshot {
+function heldOver(snapshot: ProgressSnapshot, candidates: Base[]): ProgressSnapshot {
   const stats: Stats = {};
   const warmup: Warmup = {};
   for (const [mode, fields] of ownEntries(snapshot.stats)) stats[mode] = fields;
   for (const [tool, positions] of ownEntries(snapshot.warmup)) warmup[tool] = positions;
-  for (const { record } of basesOf(snapshot, answered, received)) {
+  for (const { record } of candidates) {
     for (const [mode, fields] of ownEntries(record.stats)) if (!Object.hasOwn(stats, mode)) stats[mode] = fields;
     for (const [tool, positions] of ownEntries(record.warmup))
       if (!Object.hasOwn(warmup, tool)) warmup[tool] = positions;

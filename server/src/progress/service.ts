@@ -1,19 +1,22 @@
-import { createHash } from 'node:crypto';
-import type { ServerContext } from '../context';
+import { hash } from 'node:crypto';
+import { TOUCH_EVERY_MS, type ServerContext } from '../context';
 import type { Session } from '../db/sessions';
 import {
   getProgress,
   lockProgress,
   parseRecord,
   recordTexts,
-  saveMerged,
+  saveMergedAs,
+  type SaveIds,
+  type Saver,
+  type SavingSession,
   setSyncBase,
   writeProgress,
   type SaveWrite,
   type StoredForSave,
 } from '../db/progress';
 import type { ProgressRecord, ProgressSnapshot } from '../db/types';
-import { heldAfterSave, mergeInit, mergeSave, modeOverFieldCap, normaliseWarmup } from './merge';
+import { mergeInit, mergeSaveAndHeld, modeOverFieldCap, normaliseWarmup } from './merge';
 import { ApiError } from '../errors';
 import { MODE_FIELDS_MAX } from '../../../common/progress-contract';
 import { answerLogOf, answersAdded } from './answer-log';
@@ -23,36 +26,39 @@ import { answerLogOf, answersAdded } from './answer-log';
  * of the last answer it received with its next save, which tells a save made on that answer from one made
  * after the answer got lost (the connection or the server dropped it): values alone cannot tell the two apart.
  */
-const revisionOf = (recordText: string) =>
-  createHash('sha256').update(recordText, 'utf8').digest('base64url').slice(0, 22);
+const revisionOf = (recordText: string) => hash('sha256', recordText, 'base64url').slice(0, 22);
 
-/** Stored texts this process wrote or read lately, with what they parse to. */
-const PARSED_TEXTS_MAX = 4096;
-const parsedTexts = new Map<string, unknown>();
+/** Accounts and sessions whose last save this process wrote, each with the values of its texts. */
+const WRITTEN_MAX = 4096;
+
+interface WrittenRecord {
+  stats: string | null;
+  warmup: string | null;
+  record: ProgressRecord;
+}
+
+interface WrittenBase {
+  answered: string;
+  record: ProgressRecord;
+  revision: string;
+  received: string;
+  held: ProgressSnapshot;
+}
+
+const writtenRecords = new Map<number, WrittenRecord>();
+const writtenBases = new Map<number, WrittenBase>();
 
 /**
- * The value of a stored text, parsed once: a save reads back the texts the account's previous save
- * wrote, so they are kept with the value they came from. Values are shared and never changed.
+ * A save reads back the texts the previous save of its account and session wrote: while the stored
+ * text is still the one written here, its value is taken instead of parsed again. Values are shared
+ * and never changed. Kept by account and session, so a look-up compares texts and hashes none.
  */
-function parsedOnce<T>(key: string, parse: () => T): T {
-  const known = parsedTexts.get(key);
-  if (known !== undefined) return known as T;
-  const value = parse();
-  remember(key, value);
-  return value;
+function keep<T>(map: Map<number, T>, key: number, value: T): void {
+  // Oldest first out: a Map keeps insertion order, and a key set again moves to the end.
+  map.delete(key);
+  if (map.size >= WRITTEN_MAX) map.delete(map.keys().next().value!);
+  map.set(key, value);
 }
-
-function remember(key: string, value: unknown): void {
-  // Oldest first out: a Map keeps insertion order.
-  if (parsedTexts.size >= PARSED_TEXTS_MAX) parsedTexts.delete(parsedTexts.keys().next().value!);
-  parsedTexts.set(key, value);
-}
-
-// One key space for three kinds of text: each key starts with its kind.
-const recordKey = (stats: string | null, warmup: string | null) => `r${stats ?? ''}\n${warmup ?? ''}`;
-const answeredKey = (whole: string) => `a${whole}`;
-const receivedKey = (held: string) => `h${held}`;
-const revisionKey = (whole: string) => `v${whole}`;
 
 const TOO_MANY_FIELDS = `Statistiche non valide: al massimo ${MODE_FIELDS_MAX} valori per modalità.`;
 
@@ -89,10 +95,24 @@ export async function initProgress(
   });
 }
 
+/** What a save answers, with who made it. */
+export interface SavedAnswer extends Answered {
+  session: SavingSession;
+  /** The account's stored review schedule (JSON text), read with the record. */
+  schedule: string | null;
+}
+
+interface Saved extends Answered {
+  session: SavingSession | null;
+  /** The account's stored review schedule (JSON text), read with the record. */
+  schedule: string | null;
+}
+
 /**
  * "save": combines the device's change with what the account holds and answers the result. With the
  * `revision` of the answer the device last received, its change is measured from that answer when it is
  * the last one given, otherwise from the session's previous save (which then reached the record).
+ * Given a token's hash instead of a session, the save's own read checks the session (null: none active).
  */
 export async function saveProgress(
   ctx: ServerContext,
@@ -100,42 +120,78 @@ export async function saveProgress(
   snapshot: ProgressSnapshot,
   revision?: string,
 ): Promise<Answered> {
+  const { record, revision: answered } = (await saveAs(
+    ctx,
+    { userId: session.userId, sessionId: session.id },
+    snapshot,
+    revision,
+  ))!;
+  return { record, revision: answered };
+}
+
+export async function saveProgressByToken(
+  ctx: ServerContext,
+  tokenHash: string,
+  snapshot: ProgressSnapshot,
+  revision?: string,
+): Promise<SavedAnswer | null> {
+  const at = ctx.now();
+  const saver = { tokenHash, idleCutoff: at - ctx.sessionIdleMs, touchBefore: at - TOUCH_EVERY_MS };
+  return (await saveAs(ctx, saver, snapshot, revision)) as SavedAnswer | null;
+}
+
+async function saveAs(
+  ctx: ServerContext,
+  saver: Saver,
+  snapshot: ProgressSnapshot,
+  revision: string | undefined,
+): Promise<Saved | null> {
   const sent: ProgressSnapshot = {
     stats: snapshot.stats,
     warmup: snapshot.warmup ? normaliseWarmup(snapshot.warmup) : undefined,
   };
   // The record the written merge started from (a retried merge replaces it): what it added went to today.
   let before: ProgressRecord | null = null;
-  const plan = (stored: StoredForSave): SaveWrite & Answered => {
+  const plan = (stored: StoredForSave, { userId, sessionId }: SaveIds): SaveWrite & Answered => {
+    const account = writtenRecords.get(userId);
+    const base = writtenBases.get(sessionId);
     // Stored bases are JSON.stringify's own text, so hashing the text names the record it holds.
     let answered = stored.answered;
     let received = stored.received;
     if (revision !== undefined && answered !== null) {
-      const text = answered;
-      if (parsedOnce(revisionKey(text), () => revisionOf(text)) === revision) received = null;
+      const named = base?.answered === answered ? base.revision : revisionOf(answered);
+      if (named === revision) received = null;
       else answered = null;
     }
-    const current = parsedOnce(recordKey(stored.stats, stored.warmup), () => parseRecord(stored.stats, stored.warmup));
+    const current =
+      account && account.stats === stored.stats && account.warmup === stored.warmup
+        ? account.record
+        : parseRecord(stored.stats, stored.warmup);
     before = current;
     const answeredRecord =
-      answered === null ? null : parsedOnce(answeredKey(answered), () => JSON.parse(answered) as ProgressRecord);
+      answered === null ? null : base?.answered === answered ? base.record : (JSON.parse(answered) as ProgressRecord);
     const receivedSnapshot =
-      received === null ? null : parsedOnce(receivedKey(received), () => JSON.parse(received) as ProgressSnapshot);
-    const record = mergeSave(current, sent, answeredRecord, receivedSnapshot);
+      received === null ? null : base?.received === received ? base.held : (JSON.parse(received) as ProgressSnapshot);
+    const { record, held: heldSnapshot } = mergeSaveAndHeld(current, sent, answeredRecord, receivedSnapshot);
     if (modeOverFieldCap(current, record) !== null) throw new ApiError(400, 'too_many_fields', TOO_MANY_FIELDS);
     const { stats, warmup, whole } = recordTexts(record);
-    const heldSnapshot = heldAfterSave(sent, answeredRecord, receivedSnapshot);
     const held = JSON.stringify(heldSnapshot);
     const answerRevision = revisionOf(whole);
     // What the next save of this account and session will read back.
-    remember(recordKey(stats, warmup), record);
-    remember(answeredKey(whole), record);
-    remember(receivedKey(held), heldSnapshot);
-    remember(revisionKey(whole), answerRevision);
+    keep(writtenRecords, userId, { stats, warmup, record });
+    keep(writtenBases, sessionId, {
+      answered: whole,
+      record,
+      revision: answerRevision,
+      received: held,
+      held: heldSnapshot,
+    });
     return { stats, warmup, answered: whole, received: held, record, revision: answerRevision };
   };
   const at = ctx.now();
-  const { record, revision: answeredRevision } = await saveMerged(ctx, session.userId, session.id, at, plan);
-  answerLogOf(ctx).add(session.userId, at, answersAdded(before, record));
-  return { record, revision: answeredRevision };
+  const { session, write, schedule } = await saveMergedAs(ctx, saver, at, plan);
+  if (!write) return null;
+  const userId = 'userId' in saver ? saver.userId : session!.userId;
+  answerLogOf(ctx).add(userId, at, answersAdded(before, write.record));
+  return { record: write.record, revision: write.revision, session, schedule };
 }

@@ -1,9 +1,11 @@
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { requireSession } from '../context';
+import { requiredTokenHash, requireSession } from '../context';
+import { ApiError, MESSAGES } from '../errors';
+import { readSchedule } from '../../../common/schedule';
 import type { ProgressSnapshot } from '../db/types';
-import { initProgress, readProgressForSession, saveProgress } from '../progress/service';
+import { initProgress, readProgressForSession, saveProgress, saveProgressByToken } from '../progress/service';
 import { ProgressAnswer, SaveAnswer, SaveBody } from '../../../common/wire/progress';
 import { API_PATHS } from '../../../common/wire/paths';
 import type { ContentService } from '../content/service';
@@ -46,8 +48,18 @@ async function progressEndpoint(
     API_PATHS.progress,
     { bodyLimit: PROGRESS_BODY_LIMIT, schema: { body: SaveBody, response: { 200: SaveAnswer } } },
     async (request, reply) => {
-      const session = await requireSession(ctx, request);
       const snapshot: ProgressSnapshot = { stats: request.body.stats, warmup: request.body.warmup };
+      const sent = request.body.schedule;
+      if (request.body.action === 'save' && (sent === undefined || Object.keys(sent).length === 0)) {
+        // The common save: its session, record, base and schedule come in one read.
+        const saved = await saveProgressByToken(ctx, requiredTokenHash(request), snapshot, request.body.revision);
+        if (!saved) throw new ApiError(401, 'invalid_token', MESSAGES.unauthorized);
+        const schedule = saved.schedule === null ? null : readSchedule(JSON.parse(saved.schedule));
+        const { record, revision } = saved;
+        reply.header('Cache-Control', 'no-store');
+        return { ok: true, stats: record.stats, warmup: record.warmup, revision, ...(schedule ? { schedule } : {}) };
+      }
+      const session = await requireSession(ctx, request);
       // Checked and merged first: a save with an unknown item changes nothing.
       const schedule = await saveAccountSchedule(ctx, content, session.userId, request.body.schedule);
       const { record, revision } =
