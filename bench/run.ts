@@ -2,9 +2,10 @@
 // PostgreSQL when DATABASE_URL names one, with the sample pack and one ten times larger; then the
 // reliability and client halves (bench/reliability.ts, bench/client.ts). Every load runs for a fixed
 // time after a warm-up round, so the run always ends by itself.
+import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
-import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import readline from 'node:readline';
@@ -15,6 +16,7 @@ import { runReliabilityBench } from './reliability';
 import { API_PATHS, withQuery } from '../common/wire/paths';
 import { benchPack, type BenchPack } from './pack';
 import { drive, DRIVER_THREADS, setDriverAccounts, type Measured, type Scenario } from './load';
+import { cpuSecondsOf, driveRaw, ownCpuSeconds, RAW_DRIVER_THREADS } from './raw-load';
 import { OWASP_ARGON2 } from '../server/src/auth/passwords';
 
 const PASSWORD = 'bench-password-1';
@@ -24,7 +26,6 @@ const WARMUP_SECONDS = 1;
 /** Measured seconds of a row, in SLICES turns with as many of its reference between them. */
 const MEASURE_SECONDS = Number(process.env.BENCH_SECONDS) || 3;
 const SLICES = 3;
-const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
 const LATER_SAMPLES = 21;
 /** BENCH_ONLY=classes: only /healthz, the progress save (16 and 64 connections) and the teacher's table, on each engine. */
 const CLASSES_ONLY = process.env.BENCH_ONLY === 'classes';
@@ -38,6 +39,7 @@ interface Answer {
   status: number;
   json: any;
   ms: number;
+  body: Buffer;
 }
 
 /** One request outside the load driver, timed from sending to the last byte. */
@@ -71,18 +73,54 @@ function request(
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const ms = performance.now() - t0;
+          const bytes = Buffer.concat(chunks);
           let json: any = null;
           try {
-            json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+            json = JSON.parse(bytes.toString('utf8'));
           } catch {
             json = null;
           }
-          resolve({ status: res.statusCode ?? 0, json, ms });
+          resolve({ status: res.statusCode ?? 0, json, ms, body: bytes });
         });
       },
     );
     req.on('error', reject);
     if (payload) req.write(payload);
+    req.end();
+  });
+}
+
+/** A GET timed from sending to the last byte, its body counted and dropped. */
+function timedGet(
+  port: number,
+  path: string,
+  token?: string,
+  extra: Record<string, string> = {},
+): Promise<{ status: number; ms: number; bytes: number; encoded: boolean }> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        agent,
+        headers: { accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...extra },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            ms: performance.now() - t0,
+            bytes,
+            encoded: res.headers['content-encoding'] !== undefined,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
     req.end();
   });
 }
@@ -197,14 +235,7 @@ const median = (values: number[]) => {
 };
 
 /** CPU seconds the process has used so far (user + system), from /proc; 0 where there is none. */
-function processCpuSeconds(pid: number): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
-  } catch {
-    return 0;
-  }
-}
+const processCpuSeconds = (pid: number): number => cpuSecondsOf(pid) ?? 0;
 
 interface Slice {
   measured: Measured;
@@ -528,27 +559,124 @@ async function benchEngine(engine: string, databaseUrl: string | null): Promise<
 
 const LISTS = [API_PATHS.studyCards, API_PATHS.wiki, API_PATHS.variations, API_PATHS.gym, API_PATHS.sheets];
 
+/** Requests that precede every timed one of a list, first and later alike (see benchLargePack). */
+const SETTLE_REQUESTS = 2;
+
+/** A driver row and the CPU spent on it: by the serving process, and by the driver (this process). */
+interface CostedRow {
+  row: Measured;
+  serverMicros: number | null;
+  driverMicros: number;
+}
+
+/** One row of a driver with the CPU per answer of the serving process and of the driver. */
+async function costedRow(pid: number, run: () => Promise<Measured>): Promise<CostedRow> {
+  const server0 = cpuSecondsOf(pid);
+  const driver0 = ownCpuSeconds();
+  const row = await run();
+  const server1 = cpuSecondsOf(pid);
+  const answers = Math.max(1, row.requests);
+  return {
+    row,
+    serverMicros: server0 === null || server1 === null ? null : ((server1 - server0) / answers) * 1e6,
+    driverMicros: ((ownCpuSeconds() - driver0) / answers) * 1e6,
+  };
+}
+
+function printCostedTable(title: string, rows: CostedRow[]): void {
+  console.log(`\n${title}\n`);
+  const width = Math.max(8, ...rows.map((r) => r.row.name.length));
+  const micros = (value: number | null) => (value === null ? '?' : value.toFixed(0));
+  console.log(
+    [
+      'endpoint'.padEnd(width),
+      'conns'.padStart(5),
+      'req/s'.padStart(7),
+      'p50 ms'.padStart(7),
+      'p99 ms'.padStart(7),
+      'MB/s'.padStart(6),
+      'server µs/answer'.padStart(17),
+      'driver µs/answer'.padStart(17),
+      'failures'.padStart(9),
+    ].join(' '),
+  );
+  for (const { row, serverMicros, driverMicros } of rows) {
+    console.log(
+      [
+        row.name.padEnd(width),
+        String(row.connections).padStart(5),
+        row.rate.toFixed(0).padStart(7),
+        row.p50.toFixed(0).padStart(7),
+        row.p99.toFixed(0).padStart(7),
+        mb(row).padStart(6),
+        micros(serverMicros).padStart(17),
+        micros(driverMicros).padStart(17),
+        String(row.failures).padStart(9),
+      ].join(' '),
+    );
+  }
+}
+
+/** Starts bench/bare-server.ts on the given bodies; resolves with its origin, pid and a stop. */
+async function startBareServer(plain: Buffer, br: Buffer) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bare-'));
+  fs.writeFileSync(path.join(dir, 'plain'), plain);
+  fs.writeFileSync(path.join(dir, 'br'), br);
+  const file = fileURLToPath(new URL('./bare-server.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', file, path.join(dir, 'plain'), path.join(dir, 'br')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    readline.createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`il server di riferimento si è fermato (codice ${code})`)));
+  });
+  const { port } = JSON.parse(line) as { port: number };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => {
+          fs.rmSync(dir, { recursive: true, force: true });
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
 /** The pack ten times larger, on SQLite: lists answered as fast the first time as later, compressed or not. */
 async function benchLargePack(): Promise<void> {
   const pack = benchPack(10);
   const server = await startServer(null, pack);
   try {
     const accounts = await signUp(server, 16);
+    const tokens = accounts.map((a) => a.token);
     console.log(`\nContent lists of the pack ×${pack.scale} (${pack.dir}): one request at a time\n`);
     console.log(['list'.padEnd(32), 'first ms'.padStart(9), 'later ms'.padStart(9), 'kB'.padStart(7)].join(' '));
+    // Bodies are counted, not kept or parsed: parsing a 1.6 MB answer leaves the bench 15–30 ms of work
+    // and garbage, during which the server sits idle, and a request after such a pause takes about
+    // twice as long as one after another. Every timed request, first and later alike, also follows
+    // the same few untimed ones, so none of them meets a server or a bench in another state.
+    const settle = async () => {
+      for (let i = 0; i < SETTLE_REQUESTS; i++) await timedGet(server.port, API_PATHS.health);
+    };
     let worst = { list: '', share: 0 };
     for (const list of LISTS) {
       for (const encoding of ['br', null]) {
         const headers: Record<string, string> = encoding ? { 'accept-encoding': encoding } : {};
-        const first = await request(server.port, 'GET', list, accounts[0].token, undefined, headers);
+        await settle();
+        const first = await timedGet(server.port, list, accounts[0].token, headers);
         if (first.status !== 200) throw new Error(`${list}: ${first.status}`);
         const later: number[] = [];
-        for (let i = 0; i < LATER_SAMPLES; i++)
-          later.push((await request(server.port, 'GET', list, accounts[0].token, undefined, headers)).ms);
+        for (let i = 0; i < LATER_SAMPLES; i++) {
+          await settle();
+          later.push((await timedGet(server.port, list, accounts[0].token, headers)).ms);
+        }
         later.sort((a, b) => a - b);
         const median = later[Math.floor(later.length / 2)];
         const name = `${list.replace('/api/mobile/', '')} ${encoding ?? 'plain'}`;
-        const kB = first.json === null ? '' : (JSON.stringify(first.json).length / 1024).toFixed(0);
+        const kB = first.encoded ? '' : (first.bytes / 1024).toFixed(0);
         console.log(
           [name.padEnd(32), first.ms.toFixed(1).padStart(9), median.toFixed(1).padStart(9), kB.padStart(7)].join(' '),
         );
@@ -561,27 +689,54 @@ async function benchLargePack(): Promise<void> {
       '< 2×',
       worst.share < 2,
     );
+
+    // autocannon decodes every body into a JavaScript string: about 25 ms of its CPU for one 1.6 MB
+    // glossary, so at 64 connections it measured itself. These rows use a driver that counts the
+    // body's bytes without reading them, and show the CPU each side spends on an answer.
     const wiki = (encoding: string | null): Scenario => ({
       name: `wiki.php ${encoding ?? 'plain'}`,
       path: API_PATHS.wiki,
       signed: true,
       headers: encoding ? { 'accept-encoding': encoding } : {},
     });
-    const rows = await rounds(server, [
-      [HEALTH, 64],
-      [wiki('br'), 64],
-      // Against the compressed list in turns with it, as that is the ratio its goal asks.
-      [wiki(null), 64, { scenario: wiki('br') }],
-    ]);
-    printTable(`Glossary of the pack ×${pack.scale} under load`, rows);
-    if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
+    const plan: Scenario[] = [{ name: API_PATHS.health, path: API_PATHS.health }, wiki('br'), wiki(null)];
+    for (const scenario of plan) await driveRaw(server.origin, scenario, 64, WARMUP_SECONDS, tokens);
+    const rows: CostedRow[] = [];
+    for (const scenario of plan)
+      rows.push(await costedRow(server.pid, () => driveRaw(server.origin, scenario, 64, MEASURE_SECONDS, tokens)));
+    // The same plain row through autocannon, for comparison with earlier runs.
+    const viaAutocannon = { ...wiki(null), name: 'wiki.php plain, autocannon' };
+    rows.push(await costedRow(server.pid, () => drive(server.origin, viaAutocannon, 64, MEASURE_SECONDS)));
+    // The same bytes from a bare node:http server: the floor set by the kernel and Node alone.
+    const plainBody = (await request(server.port, 'GET', API_PATHS.wiki, tokens[0])).body;
+    const brBody = (
+      await request(server.port, 'GET', API_PATHS.wiki, tokens[0], undefined, { 'accept-encoding': 'br' })
+    ).body;
+    const bare = await startBareServer(plainBody, brBody);
+    try {
+      const barePlan = [
+        { ...wiki('br'), name: 'bare node:http br', signed: false },
+        { ...wiki(null), name: 'bare node:http plain', signed: false },
+      ];
+      for (const scenario of barePlan) await driveRaw(bare.origin, scenario, 64, WARMUP_SECONDS);
+      for (const scenario of barePlan)
+        rows.push(await costedRow(bare.pid, () => driveRaw(bare.origin, scenario, 64, MEASURE_SECONDS)));
+    } finally {
+      await bare.stop();
+    }
+    printCostedTable(
+      `Glossary of the pack ×${pack.scale} under load (${RAW_DRIVER_THREADS}-thread driver that does not decode bodies; ${plainBody.length} bytes plain, ${brBody.length} br)`,
+      rows,
+    );
+    if (rows.some((r) => r.row.failures > 0)) process.exitCode = 1;
     const [, compressed, plain] = rows;
+    const [bareBr, barePlain] = rows.slice(-2);
     goal(
       `pack ×${pack.scale}: uncompressed glossary vs compressed, 64 connections`,
       // Ten times the bytes per answer: the bytes a second tell whether the server or the wire is the limit.
-      `${pct(plain.rate / plain.health)} (${plain.rate.toFixed(0)} vs ${plain.health.toFixed(0)} req/s, ${mb(plain)} vs ${mb(compressed)} MB/s; p99 ${plain.p99} ms)`,
+      `${pct(plain.row.rate / compressed.row.rate)} (${plain.row.rate.toFixed(0)} vs ${compressed.row.rate.toFixed(0)} req/s, ${mb(plain.row)} vs ${mb(compressed.row)} MB/s; p99 ${plain.row.p99} ms; bare node:http ${pct(barePlain.row.rate / bareBr.row.rate)})`,
       '>= 50%',
-      plain.rate >= 0.5 * plain.health && plain.failures === 0,
+      plain.row.rate >= 0.5 * compressed.row.rate && plain.row.failures === 0,
     );
   } finally {
     await server.stop();

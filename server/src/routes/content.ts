@@ -1,5 +1,7 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { negotiate } from '@fastify/accept-negotiator';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { requireSession } from '../context';
 import { ApiError, MESSAGES } from '../errors';
@@ -14,6 +16,7 @@ import {
   type MediaLinkAnswer,
   type SheetLinkAnswer,
 } from '../../../common/wire/content';
+import { encodeAnswer } from '../content/encoded';
 import { parseRange } from '../content/range';
 import { createOpenFiles, type OpenFile } from '../content/open-files';
 
@@ -73,6 +76,39 @@ function sendCached(request: FastifyRequest, reply: FastifyReply, cached: Cached
   reply.type('application/json; charset=utf-8');
   if (!encoding) return reply.send(cached.body);
   return reply.header('Content-Encoding', encoding).send(cached.encoded(encoding)!);
+}
+
+/** One GET to a loopback port, its answer read and dropped. */
+function getOnce(port: number, headers: http.OutgoingHttpHeaders): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path: '/', headers, agent: false }, (res) => {
+      res.resume();
+      res.once('end', resolve);
+    });
+    req.once('error', reject);
+  });
+}
+
+/**
+ * Sends a small list answer in each of its forms through Fastify and a loopback socket, so that the
+ * code of that path is compiled before a learner's first list (about 1–2 ms of that one request
+ * otherwise). Nothing depends on it: on any failure the first request simply pays that time.
+ */
+async function warmListAnswers(): Promise<void> {
+  const sample = encodeAnswer({ ok: true, items: Array.from({ length: 64 }, (_, i) => ({ term: `Voce ${i}` })) });
+  await sample.ready;
+  const warm = Fastify();
+  warm.get('/', (request, reply) => sendCached(request, reply, sample));
+  try {
+    await warm.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = warm.server.address() as AddressInfo;
+    for (const encoding of ['br', 'gzip', 'identity']) await getOnce(port, { 'accept-encoding': encoding });
+    await getOnce(port, { 'if-none-match': sample.etag });
+  } catch {
+    // Only a warm-up.
+  } finally {
+    await warm.close();
+  }
 }
 
 /** Parts up to this size are read into memory in one call; larger ones and whole files are streamed. */
@@ -145,6 +181,7 @@ export function contentRoutes(content: ContentService) {
   return async function routes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
     const openFiles = createOpenFiles();
     app.addHook('onClose', () => openFiles.close());
+    void warmListAnswers();
     // The public address is known from the start: its sheet list is made (and compressed) before any request.
     if (ctx.publicUrl) content.sheetList(ctx.publicUrl);
     const list = (url: ApiPath, pick: () => CachedAnswer) =>
