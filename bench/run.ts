@@ -518,25 +518,27 @@ async function benchEngine(engine: string, databaseUrl: string | null): Promise<
     printTable(title, rows);
     if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
 
-    const saveSpread = () => {
-      const save64 = at('progress save', 64);
-      if (!save64) return;
-      const spread = save64.p99 / Math.max(1, save64.p50);
+    // The tail over one continuous run: in a slice of a second the 64 connections' first answers
+    // alone are about 3 % of its answers, so a slice's p99 is the driver's start-up (/healthz shows it too).
+    const saveSpread = async () => {
+      if (!at('progress save', 64)) return;
+      const run = await drive(server.origin, save, 64, MEASURE_SECONDS);
+      const spread = run.p99 / Math.max(1, run.p50);
       goal(
         `${engine}: progress save p99 / p50 at 64 connections`,
-        `${spread.toFixed(1)}× (${save64.p99} / ${save64.p50} ms)`,
+        `${spread.toFixed(1)}× (${run.p99} / ${run.p50} ms, one ${MEASURE_SECONDS} s run)`,
         '<= 5×',
-        spread <= 5 && save64.failures === 0,
+        spread <= 5 && run.failures === 0,
       );
     };
     if (!CLASSES_ONLY) versus('status.php', 0.8);
     versus('progress save', 0.5);
-    if (CLASSES_ONLY) saveSpread();
+    if (CLASSES_ONLY) await saveSpread();
     versus('class table', 0.5);
     versus('class table gzip', 0.5);
     if (CLASSES_ONLY) return;
     versus('static file', 0.6);
-    saveSpread();
+    await saveSpread();
     if (signIns && during) {
       const top = signIns.health;
       goal(
