@@ -4,6 +4,7 @@ import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { requireSession } from '../context';
+import { addVary } from '../vary';
 import type { Session } from '../db/sessions';
 import { ApiError } from '../errors';
 import {
@@ -170,8 +171,7 @@ interface CachedReport {
 
 /** The kept table as the client accepts it: a web view asks for gzip, and it is a tenth of the bytes. */
 function sendReport(request: FastifyRequest, reply: FastifyReply, report: CachedReport): Buffer {
-  const vary = reply.getHeader('vary');
-  reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  addVary(reply, 'Accept-Encoding');
   const header = request.headers['accept-encoding'];
   if (typeof header !== 'string' || negotiate(header.toLowerCase(), ['gzip']) !== 'gzip') return report.body;
   reply.header('Content-Encoding', 'gzip');

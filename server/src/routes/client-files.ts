@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { ApiError, MESSAGES } from '../errors';
 import { requestOrigin } from '../origin';
+import { addVary } from '../vary';
 
 /** The built web client and the run-time `/config.js` that points it at this server. */
 export async function clientFilesRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -48,8 +49,7 @@ export async function clientFilesRoutes(app: FastifyInstance, ctx: ServerContext
     url: '/*',
     handler: async (request, reply) => {
       // The same address answers br, gzip or plain by what the browser accepts: caches must know.
-      const vary = reply.getHeader('vary');
-      reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      addVary(reply, 'Accept-Encoding');
       const again = await kept.find(request);
       if (again) return reply.headers(again.headers).send(again.body);
       kept.before(request, reply);

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { ServerContext } from '../context';
 import { requireSession } from '../context';
 import { ApiError, MESSAGES } from '../errors';
+import { addVary } from '../vary';
 import { requestOrigin } from '../origin';
 import type { AnswerEncoding, CachedAnswer, ContentService, IndexedFile } from '../content/service';
 import { API_PATHS, FILE_ROUTE_PREFIX, type ApiPath } from '../../../common/wire/paths';
@@ -66,12 +67,9 @@ function sendCached(request: FastifyRequest, reply: FastifyReply, cached: Cached
   // Each encoding is its own representation, with its own tag.
   const etag = encoding ? `${cached.etag.slice(0, -1)}-${encoding}"` : cached.etag;
   // Content is for signed-in learners only: the browser may keep it, shared caches may not.
-  const vary = reply.getHeader('vary');
-  const varyOn = compressible ? 'Authorization, Accept-Encoding' : 'Authorization';
-  reply
+  addVary(reply, compressible ? 'Authorization, Accept-Encoding' : 'Authorization')
     .header('Cache-Control', 'private, no-cache')
-    .header('ETag', etag)
-    .header('Vary', vary ? `${String(vary)}, ${varyOn}` : varyOn);
+    .header('ETag', etag);
   if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   if (!encoding) return reply.send(cached.body);
